@@ -1,0 +1,34 @@
+// Navigation addresses: "/" + route path, optionally "?" and name=value pairs joined by "&".
+// Values are handed to the receiving screen exactly as written (no decoding).
+import type { Query } from './screen'
+
+export interface ParsedAddress {
+  route: string
+  query: Query
+  queryText: string
+}
+
+export function parseAddress(address: string, currentRoute = ''): ParsedAddress {
+  const q = address.indexOf('?')
+  let path = q < 0 ? address : address.slice(0, q)
+  const queryText = q < 0 ? '' : address.slice(q + 1)
+  if (path.startsWith('./')) {
+    const dir = currentRoute.includes('/') ? currentRoute.slice(0, currentRoute.lastIndexOf('/') + 1) : ''
+    path = dir + path.slice(2)
+  }
+  path = path.replace(/^\/+/, '')
+  const query: Query = {}
+  if (queryText) {
+    for (const pair of queryText.split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      query[name] = eq < 0 ? '' : pair.slice(eq + 1)
+    }
+  }
+  return { route: path, query, queryText }
+}
+
+export function buildAddress(route: string, queryText: string): string {
+  return '/' + route + (queryText ? '?' + queryText : '')
+}

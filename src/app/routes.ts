@@ -1,0 +1,80 @@
+// The fixed registry of routes with their title-bar settings, and the tab bar.
+export interface RouteRecord {
+  path: string
+  navigationBarTitleText: string
+  enablePullDownRefresh?: boolean
+  isTabBar?: boolean
+  isQuit?: boolean
+  navigationStyle?: 'custom'
+  /** Title bar drawn transparent over the content. */
+  transparentTitle?: boolean
+}
+
+export const entryPagePath = 'pages/article/index'
+export const appName = 'Sorvelin'
+export const versionName = '0.1.7'
+export const versionCode = 1
+
+export const routes: RouteRecord[] = [
+  { path: 'pages/article/index', navigationBarTitleText: '首页', enablePullDownRefresh: true, isTabBar: true, isQuit: true },
+  { path: 'pages/login/login', navigationBarTitleText: '登录' },
+  { path: 'pages/login/login2', navigationBarTitleText: '注册' },
+  { path: 'pages/article/detail', navigationBarTitleText: '', transparentTitle: true },
+  { path: 'pages/movie/index', navigationBarTitleText: '知识库', enablePullDownRefresh: true, isTabBar: true, isQuit: true },
+  { path: 'pages/movie/detail', navigationBarTitleText: '电影明细' },
+  { path: 'pages/movie/moveDetail', navigationBarTitleText: '录播列表' },
+  { path: 'pages/my/my', navigationBarTitleText: '我的', isTabBar: true, isQuit: true },
+  { path: 'pages/task/task', navigationBarTitleText: '任务管理', enablePullDownRefresh: true },
+  { path: 'pages/task/xxdetail', navigationBarTitleText: '学习任务', enablePullDownRefresh: true },
+  { path: 'pages/task/ksdetail', navigationBarTitleText: '考试任务' },
+  { path: 'pages/task/kswcdetail', navigationBarTitleText: '考试任务' },
+  { path: 'pages/task/kslist', navigationBarTitleText: '', enablePullDownRefresh: true },
+  { path: 'pages/other/qy', navigationBarTitleText: '企业公告', enablePullDownRefresh: true },
+  { path: 'pages/other/qydetail', navigationBarTitleText: '公告详情' },
+  { path: 'pages/other/phb', navigationBarTitleText: '排行榜', enablePullDownRefresh: true },
+  { path: 'pages/other/skdetails', navigationBarTitleText: '' },
+  { path: 'pages/other/js', navigationBarTitleText: '企业讲师', enablePullDownRefresh: true },
+  { path: 'pages/other/jsdetails', navigationBarTitleText: '', enablePullDownRefresh: true },
+  { path: 'pages/my/detail', navigationBarTitleText: '', enablePullDownRefresh: true },
+  { path: 'pages/my/yhxy', navigationBarTitleText: '' },
+  { path: 'pages_my/set/set', navigationBarTitleText: '' },
+  { path: 'pages_my/train/train', navigationBarTitleText: '培训档案', enablePullDownRefresh: true },
+  { path: 'pages_my/jl/jl', navigationBarTitleText: '我的记录', enablePullDownRefresh: true },
+  { path: 'pages_my/examing/examing', navigationBarTitleText: '', navigationStyle: 'custom' },
+  { path: 'pages_my/examing/examend', navigationBarTitleText: '' },
+  { path: 'pages_my/set/avatar', navigationBarTitleText: '修改头像' },
+  { path: 'pages_my/set/password', navigationBarTitleText: '修改密码' },
+  { path: 'pages_my/set/avatar2', navigationBarTitleText: '人脸识别信息录入' },
+  { path: 'pages_my/set/avatarpd', navigationBarTitleText: '人脸识别认证' },
+  { path: 'pages_my/openwd/openwd', navigationBarTitleText: '查看文档' },
+  { path: 'pages_my/zhuxiao/zhuxiao', navigationBarTitleText: '' },
+]
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+export function findRoute(path: string): RouteRecord | undefined {
+  return byPath.get(path)
+}
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const tabBar = {
+  color: '#7A7E83',
+  selectedColor: '#2F85FC',
+  height: 50,
+  list: [
+    { pagePath: 'pages/article/index', text: '首页', iconPath: 'static/imgindex/sy2.png', selectedIconPath: 'static/imgindex/sy.png' },
+    { pagePath: 'pages/movie/index', text: '知识库', iconPath: 'static/imgindex/zsk2.png', selectedIconPath: 'static/imgindex/zsk.png' },
+    { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/imgindex/wd2.png', selectedIconPath: 'static/imgindex/wd.png' },
+  ] as TabItem[],
+}
+
+export const theme = { color: '#4E6EF2', background: '#FFFFFF' }
+
+/** Platform time-out for requests, uploads and downloads that give none of their own. */
+export const networkTimeout = 60000

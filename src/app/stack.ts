@@ -1,0 +1,237 @@
+// The screen stack behind the Navigator: which screens are open, which tab screens are kept
+// alive, and the order in which hooks run. It knows nothing of the DOM, so it is tested with
+// plain controllers; the web platform renders what it holds.
+import { parseAddress } from './address'
+import { findRoute, type RouteRecord } from './routes'
+import type { BackSource, Navigator, Query, Screen, ScreenContext } from './screen'
+
+export interface LoadedScreen {
+  /** Builds the screen's controller; null for a route whose screen is not built yet. */
+  create: ((ctx: ScreenContext) => Screen<object>) | null
+  /** What the platform draws for it (a view component on the web). */
+  view: unknown
+}
+
+export type ScreenLoader = (route: string) => Promise<LoadedScreen>
+
+export interface LiveScreen {
+  key: number
+  route: RouteRecord
+  query: Query
+  queryText: string
+  controller: Screen<object> | null
+  view: unknown
+  /** The pull-to-refresh indicator of this screen is showing. */
+  refreshing: boolean
+}
+
+export type BackKeyOutcome = 'quit' | 'stay' | 'closed'
+
+export interface StackObserver {
+  /** Called after every change of the open screens or of the top screen. */
+  changed(): void
+}
+
+export class ScreenStack implements Navigator {
+  /** Open screens, bottom first; the first is a root (a tab screen or a relaunched one). */
+  stack: LiveScreen[] = []
+  /** Tab screens kept alive across tab switches, by route path. */
+  tabs = new Map<string, LiveScreen>()
+  private nextKey = 1
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly loader: ScreenLoader,
+    private readonly makeContext: () => ScreenContext,
+    private readonly observer: StackObserver = { changed() {} },
+  ) {}
+
+  get top(): LiveScreen | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every live screen, each once: the alive tab screens and the stack. */
+  get live(): LiveScreen[] {
+    const out: LiveScreen[] = []
+    for (const t of this.tabs.values()) out.push(t)
+    for (const s of this.stack) if (!out.includes(s)) out.push(s)
+    return out
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  openPage(address: string): void {
+    this.enqueue(async () => {
+      const parsed = parseAddress(address, this.top?.route.path)
+      const route = findRoute(parsed.route)
+      if (!route || route.isTabBar) return
+      const entry = await this.make(route, parsed.query, parsed.queryText)
+      this.top?.controller?.onHide?.()
+      this.stack.push(entry)
+      this.start(entry)
+    })
+  }
+
+  replacePage(address: string): void {
+    this.enqueue(async () => {
+      const parsed = parseAddress(address, this.top?.route.path)
+      const route = findRoute(parsed.route)
+      if (!route) return
+      const entry = await this.make(route, parsed.query, parsed.queryText)
+      const old = this.stack.pop()
+      if (old) this.close(old)
+      if (route.isTabBar) this.tabs.set(route.path, entry)
+      this.stack.push(entry)
+      this.start(entry)
+    })
+  }
+
+  relaunch(address: string): void {
+    this.enqueue(async () => {
+      const parsed = parseAddress(address, this.top?.route.path)
+      const route = findRoute(parsed.route)
+      if (!route) return
+      const entry = await this.make(route, parsed.query, parsed.queryText)
+      this.closeAll()
+      if (route.isTabBar) this.tabs.set(route.path, entry)
+      this.stack = [entry]
+      this.start(entry)
+    })
+  }
+
+  switchTab(address: string): void {
+    this.enqueue(async () => {
+      const parsed = parseAddress(address, this.top?.route.path)
+      const route = findRoute(parsed.route)
+      if (!route || !route.isTabBar) return
+      const alive = this.tabs.get(route.path)
+      const entry = alive ?? (await this.make(route, {}, ''))
+      const previous = this.top
+      for (const s of [...this.stack].reverse()) if (!s.route.isTabBar) this.close(s)
+      if (previous && previous.route.isTabBar && previous !== entry) previous.controller?.onHide?.()
+      this.stack = [entry]
+      if (alive) {
+        if (previous !== entry) entry.controller?.onShow?.()
+        this.observer.changed()
+      } else {
+        this.tabs.set(route.path, entry)
+        this.start(entry)
+      }
+    })
+  }
+
+  goBack(count = 1): void {
+    this.enqueue(async () => {
+      let closed = false
+      for (let i = 0; i < count && this.stack.length > 1; i++) {
+        const top = this.stack[this.stack.length - 1]
+        if (top.controller?.onBackPress?.('navigateBack') === true) break
+        this.stack.pop()
+        this.close(top)
+        closed = true
+      }
+      if (closed) {
+        this.top?.controller?.onShow?.()
+        this.observer.changed()
+      }
+    })
+  }
+
+  /** The device back key (or the title bar's back control). */
+  async backKey(source: BackSource = 'backbutton'): Promise<BackKeyOutcome> {
+    let outcome: BackKeyOutcome = 'quit'
+    await this.enqueue(async () => {
+      const top = this.top
+      if (!top || top.route.isQuit || this.stack.length <= 1) {
+        if (top && !top.route.isQuit && top.controller?.onBackPress?.(source) === true) {
+          outcome = 'stay'
+          return
+        }
+        outcome = 'quit'
+        return
+      }
+      if (top.controller?.onBackPress?.(source) === true) {
+        outcome = 'stay'
+        return
+      }
+      this.stack.pop()
+      this.close(top)
+      this.top?.controller?.onShow?.()
+      this.observer.changed()
+      outcome = 'closed'
+    })
+    return outcome
+  }
+
+  /** The app went to the background / came back. */
+  appHidden(): void {
+    this.top?.controller?.onHide?.()
+  }
+
+  appShown(): void {
+    this.top?.controller?.onShow?.()
+  }
+
+  pullDown(): void {
+    const top = this.top
+    if (!top || !top.route.enablePullDownRefresh) {
+      if (top) top.refreshing = false
+      return
+    }
+    top.refreshing = true
+    this.observer.changed()
+    top.controller?.onPullDownRefresh?.()
+  }
+
+  stopRefresh(): void {
+    const top = this.top
+    if (top) top.refreshing = false
+    this.observer.changed()
+  }
+
+  reachBottom(): void {
+    this.top?.controller?.onReachBottom?.()
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op).catch(() => undefined)
+    this.queue = run
+    return run
+  }
+
+  private async make(route: RouteRecord, query: Query, queryText: string): Promise<LiveScreen> {
+    const loaded = await this.loader(route.path)
+    const entry: LiveScreen = {
+      key: this.nextKey++,
+      route,
+      query,
+      queryText,
+      controller: null,
+      view: loaded.view,
+      refreshing: false,
+    }
+    entry.controller = loaded.create ? loaded.create(this.makeContext()) : null
+    return entry
+  }
+
+  private start(entry: LiveScreen): void {
+    this.observer.changed()
+    entry.controller?.onLoad?.({ ...entry.query }, entry.queryText)
+    entry.controller?.onShow?.()
+  }
+
+  private close(entry: LiveScreen): void {
+    entry.controller?.onUnload?.()
+    if (entry.route.isTabBar && this.tabs.get(entry.route.path) === entry) this.tabs.delete(entry.route.path)
+  }
+
+  private closeAll(): void {
+    for (const s of [...this.stack].reverse()) this.close(s)
+    for (const t of [...this.tabs.values()]) this.close(t)
+    this.tabs.clear()
+    this.stack = []
+  }
+}

@@ -1,0 +1,39 @@
+// Start-up: display helpers for every screen, the app, the entry route as the first tab, then
+// the screen a deep link names; the splash goes once the first screen has drawn.
+import { createApp, nextTick } from 'vue'
+import 'vant/es/toast/style'
+import './platform/web/base.css'
+import App from './platform/web/App.vue'
+import { WebShell } from './platform/web/shell'
+import { currentHashAddress } from './platform/web/history'
+import { makeSettings } from './service/settings'
+import { formatDuration, formatTime, setImgWH } from './app/display'
+import { entryPagePath, findRoute } from './app/routes'
+import { parseAddress } from './app/address'
+
+const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
+const shell = new WebShell(settings)
+const app = createApp(App, { shell })
+app.config.globalProperties.$setImgWH = setImgWH
+app.config.globalProperties.$formatTime = formatTime
+app.config.globalProperties.$formatDuration = formatDuration
+app.config.globalProperties.$fileUploadHost = settings.fileUploadHost
+app.mount('#app')
+
+const deepLink = currentHashAddress()
+shell.history.install()
+shell.installVisibility()
+shell.stack.relaunch('/' + entryPagePath)
+if (deepLink) {
+  const target = findRoute(parseAddress(deepLink).route)
+  if (target && target.path !== entryPagePath) {
+    if (target.isTabBar) shell.stack.switchTab('/' + target.path)
+    else shell.stack.openPage(deepLink)
+  }
+}
+void shell.stack.settled().then(() => nextTick()).then(() => {
+  document.getElementById('splash')?.remove()
+})
+
+// Handles for the browser tests and for whoever debugs the app in a phone's web view.
+;(window as unknown as { __sorvelin: unknown }).__sorvelin = { shell }

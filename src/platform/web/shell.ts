@@ -1,0 +1,95 @@
+// Wires the platform together: storage, session, service client, feedback, device, the screen
+// stack with its views, the URL and back key, and the app going to the background.
+import { markRaw, reactive, ref, type Component, type Ref } from 'vue'
+import type { ScreenContext, Screen } from '../../app/screen'
+import { ScreenStack, type LoadedScreen } from '../../app/stack'
+import { ServiceClient } from '../../service/client'
+import type { Settings } from '../../service/settings'
+import { StoredSession } from '../../session/store'
+import { BrowserDevice, browserClock } from './device'
+import { HistoryBridge } from './history'
+import { BrowserStore } from './storage'
+import { FetchTransport } from './transport'
+import { VantFeedback } from './ui'
+import ComingSoon from './ComingSoon.vue'
+
+type ViewModule = { default: Component; controller?: new (ctx: ScreenContext) => Screen<object> }
+
+const viewModules = import.meta.glob<ViewModule>(['../../pages/*/*.vue', '../../pages_my/*/*.vue', '!../../**/components/**'])
+
+/** Route path → loader of the screen's view module (whose `controller` export builds it). */
+export function screenLoaders(): Map<string, () => Promise<ViewModule>> {
+  const map = new Map<string, () => Promise<ViewModule>>()
+  for (const [file, load] of Object.entries(viewModules)) {
+    const m = /\/(pages(?:_my)?\/[^/]+\/[^/]+)\.vue$/.exec(file)
+    if (m) map.set(m[1], load)
+  }
+  return map
+}
+
+export class WebShell {
+  readonly version: Ref<number> = ref(0)
+  readonly stack: ScreenStack
+  readonly ui: VantFeedback
+  readonly api: ServiceClient
+  readonly history: HistoryBridge
+  private hidden = false
+
+  constructor(readonly settings: Settings) {
+    const store = new BrowserStore()
+    const session = new StoredSession(store)
+    this.ui = new VantFeedback(() => this.stack.stopRefresh())
+    this.api = new ServiceClient(settings.apiUrl, new FetchTransport(), this.ui, session)
+    const device = new BrowserDevice()
+    const loaders = screenLoaders()
+    const loader = async (route: string): Promise<LoadedScreen> => {
+      const load = loaders.get(route)
+      if (!load) return { create: null, view: markRaw(ComingSoon) }
+      const mod = await load()
+      const Ctrl = mod.controller
+      return {
+        create: Ctrl ? (ctx) => markRaw(new Ctrl(ctx)) : null,
+        view: markRaw(mod.default),
+      }
+    }
+    const context = (): ScreenContext => ({
+      nav: this.stack,
+      ui: this.ui,
+      device,
+      api: this.api,
+      session,
+      store,
+      clock: browserClock,
+      settings,
+      reactive: (v) => reactive(v) as typeof v,
+    })
+    this.stack = new ScreenStack(loader, context, {
+      changed: () => {
+        this.version.value++
+        this.history?.sync()
+      },
+    })
+    this.history = new HistoryBridge(this.stack)
+  }
+
+  backButton(): void {
+    void this.stack.backKey('backbutton').then(() => this.history.sync())
+  }
+
+  /** Background and foreground: the top screen is hidden and shown again. */
+  installVisibility(): void {
+    const hide = () => {
+      if (this.hidden) return
+      this.hidden = true
+      this.stack.appHidden()
+    }
+    const show = () => {
+      if (!this.hidden) return
+      this.hidden = false
+      this.stack.appShown()
+    }
+    document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? hide() : show()))
+    window.addEventListener('pagehide', hide)
+    window.addEventListener('pageshow', (e) => { if (e.persisted) show() })
+  }
+}

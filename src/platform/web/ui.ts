@@ -1,0 +1,79 @@
+// Toasts, dialogs and the loading indicator through Vant. One message toast at a time (a new
+// one replaces the old); the loading indicator is separate, blocks touches, and appears only
+// when a request takes long enough to be noticed.
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions, ModalOutcome, ToastIcon, UiFeedback } from '../../app/screen'
+
+type ToastHandle = { close: () => void }
+
+const LOADING_DELAY_MS = 150
+
+export class VantFeedback implements UiFeedback {
+  private message: ToastHandle | null = null
+  private loading: ToastHandle | null = null
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null
+  private loadingShown = false
+  /** The text of the last toast (read by the browser tests through the page). */
+  lastToast = ''
+
+  constructor(private readonly onStopRefresh: () => void) {
+    allowMultipleToast(true)
+  }
+
+  toast(text: string, icon: ToastIcon = 'none', duration = 2000): void {
+    this.message?.close()
+    this.lastToast = text
+    const options = { message: text, duration, forbidClick: false, className: 'app-toast' }
+    this.message = icon === 'success' ? showToast({ ...options, type: 'success' }) : showToast({ ...options, type: 'text' })
+  }
+
+  modal(o: ModalOptions): Promise<ModalOutcome> {
+    return new Promise((resolve) => {
+      let outcome: ModalOutcome = 'outside'
+      showDialog({
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        showCancelButton: o.showCancel ?? false,
+        cancelButtonText: o.cancelText ?? '取消',
+        closeOnClickOverlay: o.closeOnOutside ?? false,
+        beforeClose: (action: string) => {
+          outcome = action === 'confirm' ? 'confirm' : action === 'cancel' ? 'cancel' : 'outside'
+          return true
+        },
+      }).then(
+        () => resolve(outcome),
+        () => resolve(outcome),
+      )
+    })
+  }
+
+  beginLoading(title: string): void {
+    if (this.loadingShown || this.loadingTimer) return
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = null
+      this.loadingShown = true
+      this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+    }, LOADING_DELAY_MS)
+  }
+
+  endLoading(): void {
+    if (this.loadingTimer) clearTimeout(this.loadingTimer)
+    this.loadingTimer = null
+    if (this.loadingShown) {
+      this.loading?.close()
+      this.loading = null
+      this.loadingShown = false
+    }
+  }
+
+  stopRefresh(): void {
+    this.onStopRefresh()
+  }
+
+  closeAll(): void {
+    closeToast(true)
+  }
+}

@@ -1,0 +1,239 @@
+// The one HTTP client through which every request to the training service goes: address rule,
+// header merge, token header, the shared loading counter, the reply judgement and its toasts.
+import type { UiFeedback } from '../app/screen'
+import type { SessionStore } from '../session/store'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type DataRecord = Record<string, unknown>
+
+export interface ResponseEnvelope {
+  code?: number | string | null
+  msg?: string
+  message?: string
+  data?: any
+  rows?: any[]
+  total?: number
+  token?: string
+  user?: any
+  [field: string]: any
+}
+
+/** What a completed call yields: the envelope, or nothing (401 and unknown codes). */
+export type Reply = ResponseEnvelope | undefined
+
+export interface ServiceError {
+  statusCode: number
+  errMsg: string
+  result?: ResponseEnvelope
+}
+
+export interface RequestOptions {
+  method: Method
+  url: string
+  data?: DataRecord
+  header: Record<string, string>
+  timeout: number
+  isPrompt: boolean
+  load: boolean
+  isFactory: boolean
+  /** Lets the request outlive the page (used for a hand-in while the page is closing). */
+  keepalive?: boolean
+}
+
+export type CallOptions = Partial<Omit<RequestOptions, 'method' | 'url' | 'data'>>
+
+export interface TransportReply {
+  statusCode: number | undefined
+  /** Parsed JSON when the body was JSON, otherwise the body text. */
+  data: unknown
+}
+
+/** The platform's HTTP request. Rejects with `{ errMsg }` on a transport failure or time-out. */
+export interface Transport {
+  request(options: RequestOptions): Promise<TransportReply>
+}
+
+export interface ClientOptions {
+  baseUrl?: string
+  timeout?: number
+  header?: Record<string, string>
+  isPrompt?: boolean
+  load?: boolean
+  isFactory?: boolean
+}
+
+/** Success test used everywhere: `code` 200, the text "200" included. */
+export function isOk(reply: Reply | null): reply is ResponseEnvelope {
+  return reply != null && (reply.code === 200 || reply.code === '200')
+}
+
+/** For calls whose failure the screen ignores: the client has already told the user. */
+export function ignoreFailure(): undefined {
+  return undefined
+}
+
+export function isServiceError(e: unknown): e is ServiceError {
+  return typeof e === 'object' && e !== null && 'errMsg' in e && 'statusCode' in e
+}
+
+const ABSOLUTE = /^([a-z][a-z0-9+\-.]*:)?\/\//i
+
+function codeOf(envelope: ResponseEnvelope): number | null | undefined | string {
+  const c = envelope.code
+  if (typeof c === 'string' && c.trim() !== '' && !Number.isNaN(Number(c))) return Number(c)
+  return c
+}
+
+/** What screens see of the client. */
+export interface ServiceApi {
+  get(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
+  post(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
+  put(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
+  delete(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
+  /** The full address of a service path (for the Device uploads). */
+  address(path: string): string
+}
+
+export class HttpClient implements ServiceApi {
+  private readonly defaults: Required<ClientOptions>
+  private loading = 0
+
+  constructor(
+    private readonly apiUrl: string,
+    private readonly transport: Transport,
+    private readonly ui: UiFeedback,
+    private readonly session: SessionStore,
+    options: ClientOptions = {},
+  ) {
+    this.defaults = {
+      baseUrl: options.baseUrl ?? '',
+      timeout: options.timeout ?? 6000,
+      header: { ...(options.header ?? {}) },
+      isPrompt: options.isPrompt ?? true,
+      load: options.load ?? true,
+      isFactory: options.isFactory ?? true,
+    }
+  }
+
+  /** The shared loading counter (for tests and diagnostics). */
+  get loadingCount(): number {
+    return this.loading
+  }
+
+  get(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
+    return this.request('GET', path, data, options)
+  }
+
+  post(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
+    return this.request('POST', path, data, options)
+  }
+
+  put(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
+    return this.request('PUT', path, data, options)
+  }
+
+  delete(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
+    return this.request('DELETE', path, data, options)
+  }
+
+  /** The full address of a service path. */
+  address(path: string): string {
+    return this.apiUrl + path
+  }
+
+  async request(method: Method, path: string, data?: DataRecord, call: CallOptions = {}): Promise<Reply> {
+    let url = this.address(path)
+    if (!url) throw this.fail({ statusCode: 0, errMsg: '【request】缺失数据url' }, false)
+    const d = this.defaults
+    const options: RequestOptions = {
+      method,
+      url,
+      data,
+      header: { ...d.header, ...(call.header ?? {}) },
+      timeout: call.timeout ?? d.timeout,
+      isPrompt: call.isPrompt ?? d.isPrompt,
+      load: call.load ?? d.load,
+      isFactory: call.isFactory ?? d.isFactory,
+      keepalive: call.keepalive,
+    }
+    if (!ABSOLUTE.test(url)) url = d.baseUrl + url
+    options.url = url
+    if (options.load) {
+      if (this.loading <= 0) this.ui.beginLoading('加载中')
+      this.loading += 1
+    }
+    try {
+      const token = this.session.getToken()
+      if (token && !url.includes('loginPhone')) options.header.Authorization = 'Bearer ' + token
+      let reply: TransportReply
+      try {
+        reply = await this.transport.request(options)
+      } catch (e) {
+        const errMsg = typeof e === 'object' && e && 'errMsg' in e ? String((e as { errMsg: unknown }).errMsg) : String(e)
+        throw this.fail({ statusCode: -1, errMsg: errMsg || 'request:fail' })
+      }
+      if (!options.isFactory) return reply.data as Reply
+      return this.judge(reply, options)
+    } finally {
+      if (options.load) {
+        this.loading -= 1
+        if (this.loading <= 0) this.ui.endLoading()
+      }
+    }
+  }
+
+  private judge(reply: TransportReply, options: RequestOptions): Reply {
+    if (reply.statusCode !== 200) {
+      throw this.fail({ statusCode: reply.statusCode ?? -1, errMsg: 'http状态码错误' })
+    }
+    let body = reply.data
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body)
+      } catch {
+        body = undefined
+      }
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw this.fail({ statusCode: reply.statusCode, errMsg: '数据工厂验证不通过' })
+    }
+    const envelope = body as ResponseEnvelope
+    const code = codeOf(envelope)
+    if (code === 200) return envelope
+    if (code === 401) {
+      this.session.Logout()
+      return undefined
+    }
+    if (code === 500) {
+      if (options.isPrompt && envelope.message != null) this.ui.toast(String(envelope.message), 'none', 2500)
+      throw this.fail({ statusCode: 0, errMsg: String(envelope.message ?? ''), result: envelope })
+    }
+    if (code === undefined || code === null) return envelope
+    return undefined
+  }
+
+  /** Shows the failure's toast and gives back the error record to reject with. */
+  private fail(error: ServiceError, toast = true): ServiceError {
+    if (!toast) return error
+    if (error.statusCode === 0) {
+      if (error.result && error.result.msg != null) this.ui.toast(String(error.result.msg), 'none', 2500)
+    } else {
+      this.ui.toast('网络请求出错：' + error.errMsg, 'none', 2500)
+    }
+    return error
+  }
+}
+
+/** The app's single client: base "/api", 15 s, JSON content type. */
+export class ServiceClient extends HttpClient {
+  constructor(apiUrl: string, transport: Transport, ui: UiFeedback, session: SessionStore) {
+    super(apiUrl, transport, ui, session, {
+      baseUrl: '/api',
+      timeout: 15000,
+      header: { 'content-type': 'application/json' },
+      isPrompt: true,
+      load: true,
+      isFactory: true,
+    })
+  }
+}
