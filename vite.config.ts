@@ -5,10 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  // Packaged pictures are addressed relative to the page ("./static/…"), copied as they are from public/.
+  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -1,7 +1,6 @@
 // Start-up: display helpers for every screen, the app, the entry route as the first tab, then
 // the screen a deep link names; the splash goes once the first screen has drawn.
 import { createApp, nextTick } from 'vue'
-import 'vant/es/toast/style'
 import './platform/web/base.css'
 import App from './platform/web/App.vue'
 import { WebShell } from './platform/web/shell'

@@ -1,6 +1,4 @@
 // Phone services on browser APIs.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Device, DownloadResult, ImageSource, PickedFile, UploadResult } from '../../app/screen'
 import { networkTimeout } from '../../app/routes'
 
@@ -11,7 +9,9 @@ export class BrowserDevice implements Device {
 
   previewImages(urls: string[], current: string): void {
     const start = Math.max(0, urls.indexOf(current))
-    showImagePreview({ images: urls, startPosition: start, closeable: true })
+    void import('./lazy/imagePreview').then(({ showImagePreview }) =>
+      showImagePreview({ images: urls, startPosition: start, closeable: true }),
+    )
   }
 
   pickImage(count: number, sources: ImageSource[]): Promise<PickedFile[]> {

@@ -1,14 +1,21 @@
 // Toasts, dialogs and the loading indicator through Vant. One message toast at a time (a new
 // one replaces the old); the loading indicator is separate, blocks touches, and appears only
 // when a request takes long enough to be noticed.
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+// The toast's own styles without the icon font, which the first screen does not need.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import type { ModalOptions, ModalOutcome, ToastIcon, UiFeedback } from '../../app/screen'
 
 type ToastHandle = { close: () => void }
 
 const LOADING_DELAY_MS = 150
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>')
 
 export class VantFeedback implements UiFeedback {
   private message: ToastHandle | null = null
@@ -26,10 +33,11 @@ export class VantFeedback implements UiFeedback {
     this.message?.close()
     this.lastToast = text
     const options = { message: text, duration, forbidClick: false, className: 'app-toast' }
-    this.message = icon === 'success' ? showToast({ ...options, type: 'success' }) : showToast({ ...options, type: 'text' })
+    this.message = icon === 'success' ? showToast({ ...options, icon: SUCCESS_ICON }) : showToast({ ...options, type: 'text' })
   }
 
-  modal(o: ModalOptions): Promise<ModalOutcome> {
+  async modal(o: ModalOptions): Promise<ModalOutcome> {
+    const { showDialog } = await import('./lazy/dialog')
     return new Promise((resolve) => {
       let outcome: ModalOutcome = 'outside'
       showDialog({

@@ -1,0 +1,138 @@
+// Builds the stand-in training service: the JSON API under /api, the shipped and uploaded
+// files under /files/, the outside pages (agreements, document viewer, live room) and the
+// built client at /.
+import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { parse as parseQuery } from 'node:querystring'
+import type { DB } from './db/sql.ts'
+import { bearerToken, ConsoleSmsSender, DEFAULT_TOKEN_TTL_HOURS, findSession, type SmsSender } from './auth.ts'
+import { DemoFaceMatcher, type FaceMatcher } from './face.ts'
+import { installErrorHandling, unauthorized } from './envelope.ts'
+import { MAX_IMAGE_BYTES } from './images.ts'
+import type { AppContext } from './context.ts'
+import accountRoutes from './routes/account.ts'
+import faceRoutes from './routes/faces.ts'
+import homeRoutes from './routes/home.ts'
+import noteRoutes from './routes/notes.ts'
+import rankRoutes from './routes/ranks.ts'
+import lecturerRoutes from './routes/lecturers.ts'
+import courseRoutes from './routes/courses.ts'
+import taskRoutes from './routes/tasks.ts'
+import examRoutes from './routes/exams.ts'
+import pageRoutes from './pages.ts'
+
+export interface BuildOptions {
+  db: DB
+  filesDir: string
+  uploadsDir: string
+  distDir?: string
+  smsFixedCode?: string
+  now?: () => number
+  logger?: boolean
+  sms?: SmsSender
+  face?: FaceMatcher
+  tokenTtlHours?: number
+}
+
+/** Largest JSON or form body accepted (the exam hand-in route allows more, see exams.ts). */
+export const JSON_BODY_LIMIT = 256 * 1024
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // paths only: query strings may carry tokens or passwords
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+        }
+      : false,
+  })
+
+  const ctx: AppContext = {
+    db: options.db,
+    now: options.now ?? Date.now,
+    filesDir: resolve(options.filesDir),
+    uploadsDir: resolve(options.uploadsDir),
+    sms: options.sms ?? new ConsoleSmsSender(),
+    face: options.face ?? new DemoFaceMatcher(),
+    smsFixedCode: options.smsFixedCode || undefined,
+    tokenTtlHours: options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS,
+  }
+  mkdirSync(ctx.uploadsDir, { recursive: true })
+
+  installErrorHandling(app, !options.logger)
+
+  // JSON bodies: an empty body counts as {} (the client posts some calls without data)
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { code: 'BAD_JSON' }), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, { ...parseQuery(String(body)) })
+  })
+
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12 },
+  })
+
+  app.decorateRequest('userId', 0)
+
+  // the service API: every route needs a valid token unless it says it is public
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      if (request.is404 || request.routeOptions.config.public) return
+      const userId = findSession(ctx.db, bearerToken(request.headers.authorization), ctx.now())
+      if (userId === null) return reply.code(200).send(unauthorized())
+      request.userId = userId
+    })
+    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes]) {
+      routes(api, ctx)
+    }
+  }, { prefix: '/api' })
+
+  pageRoutes(app, ctx)
+
+  // files: uploads (generated names) and the shipped demo media
+  await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/files/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: ctx.filesDir, prefix: '/files/', decorateReply: false, index: false })
+
+  // the built client: hashed assets cached for long, index.html always revalidated
+  const dist = options.distDir ? resolve(options.distDir) : null
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        if (/[\\/]assets[\\/]/.test(filePath.slice(dist.length))) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (filePath.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
+        else reply.header('Cache-Control', 'public, max-age=3600')
+      },
+    })
+  } else {
+    app.get('/', (_request, reply) => {
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(
+        '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+          '<title>Sorvelin</title></head><body style="font-family:sans-serif;padding:24px">' +
+          '<h1>Sorvelin 培训服务已启动</h1><p>尚未找到构建好的客户端，请先运行 <code>npm run build</code>，然后重新启动服务。</p>' +
+          '</body></html>',
+      )
+    })
+  }
+
+  return app
+}

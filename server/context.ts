@@ -1,0 +1,28 @@
+// What every route module gets: the database, the clock and the pluggable services.
+import type { DB } from './db/sql.ts'
+import type { SmsSender } from './auth.ts'
+import type { FaceMatcher } from './face.ts'
+
+export interface AppContext {
+  db: DB
+  now: () => number
+  /** Folder of the shipped demo files, served at /files/. */
+  filesDir: string
+  /** Folder of uploaded pictures, served at /files/uploads/. */
+  uploadsDir: string
+  sms: SmsSender
+  face: FaceMatcher
+  smsFixedCode?: string
+  tokenTtlHours: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the token check of every /api route that is not public. */
+    userId: number
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token (sign-in, code request, registration). */
+    public?: boolean
+  }
+}

@@ -1,0 +1,442 @@
+// Exam tasks, a user's exam records, sittings, hand-ins and reviews.
+import { ServiceError } from '../envelope.ts'
+import { all, count, insert, one, run, type DB } from '../db/sql.ts'
+import { formatTime, MINUTE } from '../time.ts'
+import { faceCheckStatus } from './faces.ts'
+import { grade, paperPoints, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
+
+/** A hand-in later than the sitting's start + the paper's minutes + this many seconds is stored but flagged late. */
+export const HAND_IN_GRACE_SECONDS = 120
+const GRACE_MS = HAND_IN_GRACE_SECONDS * 1000
+
+export interface ExamTaskRow {
+  id: number
+  task_name: string
+  paper_id: number
+  creator_id: number | null
+  begin_time: number
+  end_time: number
+  repeat_on: string
+  paper_on: string
+  paper_num: number
+  award_coupon: number
+  zs_name: string | null
+  face_on: string
+}
+
+export interface PaperRow {
+  id: number
+  name: string
+  minutes: number
+  pass_line: number
+  answer_set1: string
+  answer_set2: string
+  k_point_on: string
+}
+
+interface QuestionRow {
+  id: number
+  parent_id: number | null
+  type: QuestionType
+  content: string | null
+  options: string | null
+  blanks: string | null
+  reference: string
+  analysis: string
+  tips: string
+  difficult_level: string
+  score: number
+}
+
+export function paperOf(db: DB, paperId: number): PaperRow | undefined {
+  return one<PaperRow>(db, 'SELECT id, name, minutes, pass_line, answer_set1, answer_set2, k_point_on FROM papers WHERE id = ?', paperId)
+}
+
+/** The paper's questions in order, composites with their sub-questions. */
+export function loadPaper(db: DB, paperId: number): Question[] {
+  const rows = all<QuestionRow>(db,
+    `SELECT id, parent_id, type, content, options, blanks, reference, analysis, tips, difficult_level, score
+     FROM questions WHERE paper_id = ? ORDER BY sort, id`, paperId)
+  const make = (r: QuestionRow): Question => ({
+    id: r.id,
+    type: r.type,
+    content: r.content,
+    options: r.options ? (JSON.parse(r.options) as Option[]) : [],
+    blanks: r.blanks ? (JSON.parse(r.blanks) as Blank[]) : [],
+    reference: r.reference,
+    analysis: r.analysis,
+    tips: r.tips,
+    difficultLevel: r.difficult_level,
+    score: r.score,
+    subs: [],
+  })
+  const byId = new Map<number, Question>()
+  const top: Question[] = []
+  for (const r of rows) {
+    const q = make(r)
+    byId.set(q.id, q)
+    if (r.parent_id === null) top.push(q)
+  }
+  for (const r of rows) {
+    if (r.parent_id !== null) byId.get(r.parent_id)?.subs.push(byId.get(r.id)!)
+  }
+  return top
+}
+
+// ------------------------------------------------------------------ records and policy
+
+export interface RecordStats {
+  attempts: number
+  best: number | null
+  passed: boolean
+  pending: boolean
+}
+
+export function recordStats(db: DB, examUserId: number): RecordStats {
+  const r = one<{ n: number; best: number | null; passed: number | null; pending: number | null }>(db,
+    `SELECT COUNT(*) AS n, MAX(score) AS best, MAX(result = 2) AS passed, MAX(result = 4) AS pending
+     FROM exam_attempts WHERE exam_user_id = ?`, examUserId)
+  return { attempts: r?.n ?? 0, best: r?.best ?? null, passed: r?.passed === 1, pending: r?.pending === 1 }
+}
+
+/** 1 to take, 2 passed, 3 failed, 4 waiting for marking, 5 absent. */
+export function recordResult(task: ExamTaskRow, s: RecordStats, now: number): 1 | 2 | 3 | 4 | 5 {
+  if (s.passed) return 2
+  if (s.pending) return 4
+  if (s.attempts > 0) return 3
+  if (now > task.end_time) return 5
+  return 1
+}
+
+export const RESULT_WORDS: Record<number, string> = { 1: '待考试', 2: '及格', 3: '不及格', 4: '待阅卷', 5: '缺考' }
+
+/** Why the user may not sit the task now, or null when a sitting may start. */
+export function sitRefusal(task: ExamTaskRow, s: RecordStats, now: number): string | null {
+  if (now < task.begin_time) return '考试尚未开始'
+  if (now > task.end_time) return '考试已结束'
+  if (task.repeat_on !== 'Y') return s.attempts >= 1 ? '本考试不允许重复考试' : null
+  if (task.paper_on === '1') return s.passed ? '您已通过本次考试，无需重考' : null
+  if (task.paper_on === '2') return null
+  return s.attempts >= task.paper_num ? `考试次数已用完（共${task.paper_num}次）` : null
+}
+
+const TASK_COLUMNS = `t.id, t.task_name, t.paper_id, t.creator_id, t.begin_time, t.end_time, t.repeat_on, t.paper_on,
+  t.paper_num, t.award_coupon, t.zs_name, t.face_on`
+
+interface RecordJoin extends ExamTaskRow {
+  exam_user_id: number
+  creator_avatar: string | null
+  creator_name: string | null
+}
+
+/** The user's exam record for a task; refused when the task is not assigned to the user. */
+export function recordFor(db: DB, userId: number, taskId: number): { examUserId: number; task: ExamTaskRow } {
+  const row = one<RecordJoin>(db,
+    `SELECT eu.id AS exam_user_id, ${TASK_COLUMNS} FROM exam_users eu JOIN exam_tasks t ON t.id = eu.exam_task_id
+     WHERE eu.exam_task_id = ? AND eu.user_id = ?`, taskId, userId)
+  if (!row) throw new ServiceError('考试任务不存在或未分配给您')
+  const { exam_user_id, ...task } = row
+  return { examUserId: exam_user_id, task }
+}
+
+export interface ExamRecordView {
+  id: number
+  categoryId: number
+  categoryType: string
+  taskName: string
+  paperId: number
+  beginTime: string
+  endTime: string
+  examNum: number
+  examTotal: number
+  examScore: number | null
+  examResult: number
+  createAvatar: string
+  createNickName: string
+}
+
+/** All exam records of a user, newest task first. */
+export function examRecords(db: DB, userId: number, now: number): ExamRecordView[] {
+  const rows = all<RecordJoin>(db,
+    `SELECT eu.id AS exam_user_id, ${TASK_COLUMNS}, cu.avatar AS creator_avatar, cu.nick_name AS creator_name
+     FROM exam_users eu JOIN exam_tasks t ON t.id = eu.exam_task_id LEFT JOIN users cu ON cu.id = t.creator_id
+     WHERE eu.user_id = ? ORDER BY t.begin_time DESC, t.id DESC`, userId)
+  const totals = new Map<number, number>()
+  return rows.map((r) => {
+    const s = recordStats(db, r.exam_user_id)
+    let total = totals.get(r.paper_id)
+    if (total === undefined) {
+      total = paperPoints(loadPaper(db, r.paper_id))
+      totals.set(r.paper_id, total)
+    }
+    return {
+      id: r.exam_user_id,
+      categoryId: r.id,
+      categoryType: r.task_name,
+      taskName: r.task_name,
+      paperId: r.paper_id,
+      beginTime: formatTime(r.begin_time),
+      endTime: formatTime(r.end_time),
+      examNum: s.attempts,
+      examTotal: total,
+      examScore: s.best,
+      examResult: recordResult(r, s, now),
+      createAvatar: r.creator_avatar ?? '',
+      createNickName: r.creator_name ?? '',
+    }
+  })
+}
+
+/** The rules of one exam task as the task detail shows them; `type` 1 when the user may not sit now. */
+export function examTaskInfo(db: DB, userId: number, taskId: number, now: number): Record<string, unknown> {
+  const { examUserId, task } = recordFor(db, userId, taskId)
+  const paper = paperOf(db, task.paper_id)
+  if (!paper) throw new ServiceError('试卷不存在')
+  const stats = recordStats(db, examUserId)
+  return {
+    id: task.id,
+    examUserId,
+    paperId: task.paper_id,
+    taskName: task.task_name,
+    beginTime: formatTime(task.begin_time),
+    endTime: formatTime(task.end_time),
+    shichang: paper.minutes,
+    totalScore: paperPoints(loadPaper(db, task.paper_id)),
+    passLine: paper.pass_line,
+    repeatOn: task.repeat_on,
+    paperOn: task.paper_on,
+    paperNum: task.paper_num,
+    awardCoupon: task.award_coupon,
+    zsName: task.zs_name,
+    faceOn: task.face_on,
+    examNum: stats.attempts,
+    type: sitRefusal(task, stats, now) === null ? 0 : 1,
+  }
+}
+
+// ------------------------------------------------------------------ sittings
+
+interface SittingRow {
+  id: number
+  started_at: number
+}
+
+function newestOpenSitting(db: DB, userId: number, taskId: number, paperId: number): SittingRow | undefined {
+  return one<SittingRow>(db,
+    `SELECT id, started_at FROM exam_sittings WHERE user_id = ? AND exam_task_id = ? AND paper_id = ? AND closed_at IS NULL
+     ORDER BY started_at DESC, id DESC LIMIT 1`, userId, taskId, paperId)
+}
+
+/** The paper as it is sat: options without right answers, blanks without their texts. */
+export function paperForSitting(paper: Question[]): Record<string, unknown>[] {
+  const shape = (q: Question): Record<string, unknown> => ({
+    id: q.id,
+    type: q.type,
+    content: q.content,
+    score: q.type === 'comp' ? q.subs.reduce((s, x) => s + x.score, 0) : q.score,
+    answer:
+      q.type === 'radio' || q.type === 'multi' || q.type === 'judye'
+        ? JSON.stringify(q.options.map((o) => ({ id: o.id, name: o.name })))
+        : q.type === 'fill'
+          ? JSON.stringify(q.blanks.map((b) => ({ id: b.id })))
+          : '',
+    compQuestion: q.type === 'comp' ? q.subs.map(shape) : null,
+  })
+  return paper.map(shape)
+}
+
+/**
+ * Opens (or resumes) a sitting of the user at the task's paper. A sitting left open and still
+ * within its time is resumed with the minutes that remain; an older one is abandoned.
+ */
+export function openSitting(db: DB, userId: number, taskId: number, paperId: number, now: number): { sittingId: number; shichang: number; paperList: Record<string, unknown>[] } {
+  const { examUserId, task } = recordFor(db, userId, taskId)
+  if (task.paper_id !== paperId) throw new ServiceError('试卷与考试任务不符')
+  const paper = paperOf(db, paperId)
+  if (!paper) throw new ServiceError('试卷不存在')
+  const refusal = sitRefusal(task, recordStats(db, examUserId), now)
+  if (refusal) throw new ServiceError(refusal)
+  if (task.face_on === 'Y' && faceCheckStatus(db, userId, now) !== '0') throw new ServiceError('请先完成人脸识别认证')
+  const questions = loadPaper(db, paperId)
+  if (questions.length === 0) throw new ServiceError('试卷暂无试题')
+  const length = paper.minutes * MINUTE
+  return db.transaction(() => {
+    const open = newestOpenSitting(db, userId, taskId, paperId)
+    if (open && now <= open.started_at + length) {
+      const left = Math.max(1, Math.ceil((open.started_at + length - now) / MINUTE))
+      return { sittingId: open.id, shichang: left, paperList: paperForSitting(questions) }
+    }
+    run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE user_id = ? AND exam_task_id = ? AND paper_id = ? AND closed_at IS NULL',
+      now, userId, taskId, paperId)
+    const sittingId = insert(db,
+      'INSERT INTO exam_sittings (exam_user_id, user_id, exam_task_id, paper_id, started_at) VALUES (?, ?, ?, ?, ?)',
+      examUserId, userId, taskId, paperId, now)
+    return { sittingId, shichang: paper.minutes, paperList: paperForSitting(questions) }
+  }).immediate()
+}
+
+export interface HandInOutcome {
+  id: number
+  point: number
+  successNum: number
+  errorNum: number
+  shichang: number
+  autoCheck: string
+  noPoint: number
+  examResult: number
+  late: boolean
+}
+
+/** Grades and stores a hand-in, closing the newest open sitting; all or nothing. */
+export function handIn(db: DB, userId: number, taskId: number, paperId: number, examList: unknown, now: number): HandInOutcome {
+  const { examUserId, task } = recordFor(db, userId, taskId)
+  if (task.paper_id !== paperId) throw new ServiceError('试卷与考试任务不符')
+  const paper = paperOf(db, paperId)
+  if (!paper) throw new ServiceError('试卷不存在')
+  const questions = loadPaper(db, paperId)
+  const answers = readHandIn(examList, questions)
+  const g = grade(questions, answers)
+
+  return db.transaction((): HandInOutcome => {
+    const sitting = newestOpenSitting(db, userId, taskId, paperId)
+    const closed = sitting ? run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, sitting.id).changes : 0
+    if (!sitting || closed !== 1) throw new ServiceError('本场考试已交卷，请勿重复提交')
+    const before = recordStats(db, examUserId)
+    const minutes = Math.max(1, Math.ceil((now - sitting.started_at) / MINUTE))
+    const late = now > sitting.started_at + paper.minutes * MINUTE + GRACE_MS
+    const result = g.pending ? 4 : g.score >= passMark(g.totalScore, paper.pass_line) ? 2 : 3
+    const attemptId = insert(db,
+      `INSERT INTO exam_attempts (exam_user_id, user_id, exam_task_id, paper_id, sitting_id, score, total_score, result,
+         success_num, error_num, pending_points, minutes_used, started_at, submitted_at, late, answers_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      examUserId, userId, taskId, paperId, sitting.id, g.score, g.totalScore, result, g.successNum, g.errorNum,
+      g.pendingPoints, minutes, sitting.started_at, now, late ? 1 : 0, typeof examList === 'string' ? examList : '')
+    for (const q of g.questions) {
+      run(db, 'INSERT INTO attempt_answers (attempt_id, question_id, answer, result, score) VALUES (?, ?, ?, ?, ?)',
+        attemptId, q.questionId, q.stored, q.result, q.score)
+    }
+    if (result === 2 && !before.passed) awardPass(db, userId, task, now)
+    return {
+      id: attemptId,
+      point: g.score,
+      successNum: g.successNum,
+      errorNum: g.errorNum,
+      shichang: minutes,
+      autoCheck: g.pending ? 'N' : 'Y',
+      noPoint: g.pendingPoints,
+      examResult: result,
+      late,
+    }
+  }).immediate()
+}
+
+/** Credits and the certificate of an exam task, given on its first pass. */
+function awardPass(db: DB, userId: number, task: ExamTaskRow, now: number): void {
+  if (task.award_coupon > 0) {
+    insert(db, 'INSERT INTO credit_records (user_id, behavior, source, num, created_at) VALUES (?, ?, ?, ?, ?)',
+      userId, '通过考试', task.task_name, task.award_coupon, now)
+  }
+  if (task.zs_name) {
+    insert(db, 'INSERT INTO certificates (user_id, name, source, source_img, created_at, validate_time, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      userId, task.zs_name, task.task_name, '/files/certs/cert1.png', now, '长期有效', '有效')
+  }
+}
+
+// ------------------------------------------------------------------ attempts and review
+
+interface AttemptRow {
+  id: number
+  user_id: number
+  exam_user_id: number
+  exam_task_id: number
+  paper_id: number
+  score: number
+  total_score: number
+  result: number
+  minutes_used: number
+  submitted_at: number
+  late: number
+}
+
+const ATTEMPT_COLUMNS = 'id, user_id, exam_user_id, exam_task_id, paper_id, score, total_score, result, minutes_used, submitted_at, late'
+
+/** The handed-in attempts of one of the user's own exam records, newest first. */
+export function attemptPage(db: DB, userId: number, examUserId: number, limit: number, offset: number): { rows: Record<string, unknown>[]; total: number } {
+  const owner = one<{ user_id: number }>(db, 'SELECT user_id FROM exam_users WHERE id = ?', examUserId)
+  if (!owner || owner.user_id !== userId) throw new ServiceError('考试记录不存在')
+  const total = count(db, 'SELECT COUNT(*) FROM exam_attempts WHERE exam_user_id = ?', examUserId)
+  const rows = all<AttemptRow>(db,
+    `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts WHERE exam_user_id = ? ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?`,
+    examUserId, limit, offset)
+  return {
+    total,
+    rows: rows.map((a) => ({
+      id: a.id,
+      examUserId: a.exam_user_id,
+      examScore: a.score,
+      examResult: a.result,
+      shichang: a.minutes_used,
+      examTotal: a.total_score,
+      examTime: formatTime(a.submitted_at),
+      late: a.late === 1 ? 'Y' : 'N',
+    })),
+  }
+}
+
+interface StoredAnswer {
+  answer: string | null
+  result: string | null
+  score: number
+}
+
+/** One attempt question by question, showing right answers as far as the paper's settings allow. */
+export function attemptReview(db: DB, userId: number, attemptId: number, taskId: number | null): Record<string, unknown> {
+  const a = one<AttemptRow>(db, `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts WHERE id = ?`, attemptId)
+  if (!a || a.user_id !== userId || (taskId !== null && a.exam_task_id !== taskId)) throw new ServiceError('考试记录不存在')
+  const paper = paperOf(db, a.paper_id)
+  const task = one<{ task_name: string }>(db, 'SELECT task_name FROM exam_tasks WHERE id = ?', a.exam_task_id)
+  if (!paper || !task) throw new ServiceError('考试记录不存在')
+  const stored = new Map(all<StoredAnswer & { question_id: number }>(db,
+    'SELECT question_id, answer, result, score FROM attempt_answers WHERE attempt_id = ?', a.id).map((r) => [r.question_id, r]))
+  const showAnswer = paper.answer_set1 === '1' && (paper.answer_set2 === '1' || paper.answer_set2 === '2')
+  const showAnalysis = paper.answer_set1 === '1' && paper.answer_set2 === '1'
+  const showTips = showAnalysis && paper.k_point_on === 'Y'
+
+  const shape = (q: Question): Record<string, unknown> => {
+    const s = stored.get(q.id)
+    let answer = ''
+    if (q.type === 'radio' || q.type === 'multi' || q.type === 'judye') {
+      answer = JSON.stringify(q.options.map((o) => (showAnswer ? { id: o.id, name: o.name, result: o.right ? 'T' : 'F' } : { id: o.id, name: o.name })))
+    } else if (q.type === 'fill') {
+      answer = JSON.stringify(q.blanks.map((b) => ({ id: b.id, name: showAnswer ? b.answer.split('|').map((x) => x.trim()).join(' / ') : '' })))
+    } else if (q.type === 'answer') {
+      answer = showAnswer ? q.reference : ''
+    }
+    return {
+      id: q.id,
+      type: q.type,
+      content: q.content,
+      score: q.type === 'comp' ? q.subs.reduce((sum, x) => sum + x.score, 0) : q.score,
+      userScore: s?.score ?? 0,
+      answer,
+      answerResult: s?.answer ?? null,
+      result: s?.result ?? null,
+      analysisAdd: showAnalysis ? q.analysis : '',
+      tips: showTips ? q.tips : '',
+      difficultLevel: q.difficultLevel,
+      compPaperQuest: q.type === 'comp' ? q.subs.map(shape) : null,
+    }
+  }
+
+  return {
+    id: a.id,
+    taskName: task.task_name,
+    answerSet1: paper.answer_set1,
+    answerSet2: paper.answer_set2,
+    kPointOn: paper.k_point_on,
+    examScore: a.score,
+    examTotal: a.total_score,
+    examResult: a.result,
+    paperList: loadPaper(db, a.paper_id).map(shape),
+  }
+}

@@ -1,0 +1,27 @@
+// The enrolled face of a user and the state of its recent verification.
+import { one } from '../db/sql.ts'
+import type { DB } from '../db/sql.ts'
+import { FACE_CHECK_WINDOW_MS } from '../face.ts'
+
+export interface FaceRow {
+  user_id: number
+  url: string
+  status: string
+  uploaded_at: number
+  verified_at: number | null
+}
+
+export function faceOf(db: DB, userId: number): FaceRow | undefined {
+  return one<FaceRow>(db, 'SELECT user_id, url, status, uploaded_at, verified_at FROM faces WHERE user_id = ?', userId)
+}
+
+/**
+ * "0": a comparison passed within the last five minutes, a guarded task may start;
+ * "1": a verified face is enrolled but not recently compared; "2": no verified face.
+ */
+export function faceCheckStatus(db: DB, userId: number, now: number): '0' | '1' | '2' {
+  const face = faceOf(db, userId)
+  if (!face || face.status !== '1') return '2'
+  if (face.verified_at !== null && now - face.verified_at >= 0 && now - face.verified_at < FACE_CHECK_WINDOW_MS) return '0'
+  return '1'
+}

@@ -1,0 +1,75 @@
+// Starts the stand-in training service.
+//   PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), RESET_DB=1 or --reset (delete and reseed),
+//   SMS_FIXED_CODE (a fixed text-message code, for tests), TOKEN_TTL_HOURS (72)
+// Run: node --import tsx server/main.ts
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app.ts'
+import { deleteDatabase, prepareDatabase } from './db/index.ts'
+import { demoAccounts } from './db/demo-accounts.ts'
+import { HAND_IN_GRACE_SECONDS } from './domain/exams.ts'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function setting(name: string, dflt: string): string {
+  const v = process.env[name]
+  return v === undefined || v === '' ? dflt : v
+}
+
+async function main(): Promise<void> {
+  const port = Number(setting('PORT', '8080'))
+  const host = setting('HOST', '0.0.0.0')
+  const dataDir = resolve(setting('DATA_DIR', './data'))
+  const ttl = Number(setting('TOKEN_TTL_HOURS', '72'))
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`)
+  if (!(ttl > 0)) throw new Error(`TOKEN_TTL_HOURS must be a positive number, not ${process.env.TOKEN_TTL_HOURS}`)
+
+  const dbFile = join(dataDir, 'sorvelin.db')
+  if (process.env.RESET_DB === '1' || process.argv.includes('--reset')) {
+    deleteDatabase(dbFile)
+    console.log(`已删除数据库 ${dbFile}，将重新生成演示数据`)
+  }
+  const { db, seeded } = await prepareDatabase(dbFile)
+  if (seeded) console.log(`已生成演示数据：${dbFile}`)
+
+  const app = await buildApp({
+    db,
+    filesDir: join(root, 'server', 'assets'),
+    uploadsDir: join(dataDir, 'uploads'),
+    distDir: join(root, 'dist'),
+    smsFixedCode: process.env.SMS_FIXED_CODE || undefined,
+    tokenTtlHours: ttl,
+    logger: process.env.LOG_REQUESTS === '1',
+  })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`收到 ${signal}，正在关闭服务…`)
+    app.close().then(
+      () => {
+        db.close()
+        process.exit(0)
+      },
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+
+  const address = await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost') : address
+  console.log(`Sorvelin 培训服务已启动：${shown}`)
+  console.log(`交卷宽限时间：${HAND_IN_GRACE_SECONDS} 秒；登录有效期：${ttl} 小时`)
+  console.log('演示账号（密码登录，或用手机号获取验证码登录，验证码打印在本控制台）：')
+  for (const a of demoAccounts) console.log(`  ${a.nickName}  用户名 ${a.userName}  手机号 ${a.phone}  密码 ${a.password}`)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

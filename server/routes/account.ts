@@ -1,0 +1,51 @@
+// Sign-in, the text-message code and the signed-in user's record.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { consumeCode, createSession, issueCode, verifyPassword } from '../auth.ts'
+import { ok, ServiceError } from '../envelope.ts'
+import { asInput, text } from '../validate.ts'
+import { userById, userByLogin, userByPhone, userInfo } from '../domain/users.ts'
+
+export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/loginPhone', { config: { public: true } }, async (request) => {
+    try {
+      const body = asInput(request.body)
+      const username = text(body, 'username', { label: '用户名', required: true, max: 64 }).trim()
+      const loginType = text(body, 'loginType', { label: '登录方式', max: 16 })
+      if (loginType !== '' && loginType !== 'PHO') throw new ServiceError('登录方式错误')
+      const code = text(body, 'code', { label: '验证码', max: 16 })
+      const password = text(body, 'password', { label: '密码', max: 128 })
+
+      let userId: number
+      if (code !== '') {
+        const user = userByPhone(ctx.db, username)
+        if (!user) throw new ServiceError('该手机号未注册')
+        consumeCode(ctx.db, username, code, ctx.now())
+        userId = user.id
+      } else {
+        if (password === '') throw new ServiceError('密码不能为空')
+        const user = userByLogin(ctx.db, username)
+        // the same answer for an unknown name and a wrong password
+        if (!user || !(await verifyPassword(password, user.password_hash))) throw new ServiceError('用户名或密码错误')
+        userId = user.id
+      }
+      return ok({ token: createSession(ctx.db, userId, ctx.now(), ctx.tokenTtlHours) }, '登录成功')
+    } catch (err) {
+      // the sign-in screen reads the reason inside `data`
+      if (err instanceof ServiceError) throw new ServiceError(err.message, { data: { msg: err.message } })
+      throw err
+    }
+  })
+
+  app.get('/getDynCode', { config: { public: true } }, async (request) => {
+    const phone = text(asInput(request.query), 'phone', { label: '手机号', required: true, max: 20 }).trim()
+    await issueCode(ctx.db, phone, ctx.now(), ctx.sms, ctx.smsFixedCode)
+    return ok({}, '验证码已发送，5分钟内有效')
+  })
+
+  app.get('/getInfo', async (request) => {
+    const user = userById(ctx.db, request.userId)
+    if (!user) throw new ServiceError('用户不存在')
+    return ok({ user: userInfo(ctx.db, user) })
+  })
+}

@@ -1,0 +1,55 @@
+// Exam tasks, sitting a paper, handing it in and reviewing attempts.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { ok, page } from '../envelope.ts'
+import { asInput, id, oneOf, optionalId, paging } from '../validate.ts'
+import { attemptPage, attemptReview, examRecords, examTaskInfo, handIn, openSitting } from '../domain/exams.ts'
+
+/** The hand-in carries the whole paper's answers as one text (itself at most 256 KiB, see grading.ts). */
+const HAND_IN_BODY_LIMIT = 1024 * 1024
+
+export default function examRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/exam/exanTask', async (request) => {
+    const q = asInput(request.query)
+    const p = paging(q, 10)
+    const result = oneOf(q, 'examResult', '考试结果', ['1', '2', '3', '4', '5'], '')
+    const records = examRecords(ctx.db, request.userId, ctx.now()).filter((r) => result === '' || r.examResult === Number(result))
+    return page(records.slice(p.offset, p.offset + p.pageSize), records.length)
+  })
+
+  // the counts of every result, whatever result the list is filtered by
+  app.get('/api/exam/getExanTaskCount', async (request) => {
+    const records = examRecords(ctx.db, request.userId, ctx.now())
+    const n = (r: number) => records.filter((x) => x.examResult === r).length
+    return ok({ data: { allNum: records.length, dksNum: n(1), jgNum: n(2), bjgNum: n(3), dyjNum: n(4), qkNum: n(5) } })
+  })
+
+  app.get('/api/exam/exanTaskShow', async (request) => {
+    const taskId = id(asInput(request.query), 'categoryId', '考试任务')
+    return ok({ data: examTaskInfo(ctx.db, request.userId, taskId, ctx.now()) })
+  })
+
+  app.get('/api/exam/exanTaskNote', async (request) => {
+    const q = asInput(request.query)
+    const p = paging(q, 10)
+    const { rows, total } = attemptPage(ctx.db, request.userId, id(q, 'examUserId', '考试记录'), p.pageSize, p.offset)
+    return page(rows, total)
+  })
+
+  app.get('/api/exam/exanList', async (request) => {
+    const q = asInput(request.query)
+    const sitting = openSitting(ctx.db, request.userId, id(q, 'categoryId', '考试任务'), id(q, 'paperId', '试卷'), ctx.now())
+    return ok({ data: { shichang: sitting.shichang, paperList: sitting.paperList } })
+  })
+
+  app.post('/api/exam/examAdd', { bodyLimit: HAND_IN_BODY_LIMIT }, async (request) => {
+    const body = asInput(request.body)
+    const outcome = handIn(ctx.db, request.userId, id(body, 'categoryId', '考试任务'), id(body, 'paperId', '试卷'), body.examList, ctx.now())
+    return ok({ data: outcome }, '交卷成功')
+  })
+
+  app.get('/api/exam/exanListDetail', async (request) => {
+    const q = asInput(request.query)
+    return ok({ data: attemptReview(ctx.db, request.userId, id(q, 'id', '考试记录'), optionalId(q, 'categoryId', '考试任务')) })
+  })
+}

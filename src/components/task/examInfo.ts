@@ -1,0 +1,74 @@
+// The exam task info of "/api/exam/exanTaskShow" and the texts drawn from it, shared by the
+// exam task detail, its read-only summary and the attempt list.
+
+export interface ExamTaskInfo {
+  id?: number | string
+  paperId?: number | string
+  taskName?: string
+  beginTime?: string
+  endTime?: string
+  shichang?: number | string
+  totalScore?: number | string
+  passLine?: number | string
+  repeatOn?: string
+  paperOn?: number | string
+  paperNum?: number | string
+  awardCoupon?: number | string
+  zsName?: string | null
+  faceOn?: string
+  type?: number | string
+  [field: string]: unknown
+}
+
+export const EXAM_INFO_PATH = '/api/exam/exanTaskShow'
+
+function numberOf(v: unknown): number | null {
+  if (v == null || v === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+/**
+ * The pass mark: `passLine` percent of `totalScore`, rounded up to a whole mark. The product is
+ * divided only once and a hair is taken off before rounding up, so that a mark that is whole on
+ * paper is not pushed one up by binary fractions.
+ */
+export function passMark(totalScore: unknown, passLine: unknown): number | null {
+  const total = numberOf(totalScore)
+  const line = numberOf(passLine)
+  if (total == null || line == null) return null
+  // `+ 0` turns the -0 of a zero line into 0.
+  return Math.ceil((total * line) / 100 - 1e-9) + 0
+}
+
+/** "60分", or empty text while the figures are unknown. */
+export function passMarkText(info: ExamTaskInfo): string {
+  const mark = passMark(info.totalScore, info.passLine)
+  return mark == null ? '' : mark + '分'
+}
+
+/** What "考试次数" says about retakes. */
+export function retakeText(repeatOn: unknown, paperOn: unknown, paperNum: unknown): string {
+  if (repeatOn === 'N') return '不允许重复考试'
+  if (repeatOn !== 'Y') return ''
+  const on = paperOn == null ? '' : String(paperOn)
+  if (on === '1') return '员工及格前重考'
+  if (on === '2') return '考试结束前无限制重考'
+  return paperNum == null ? '' : String(paperNum)
+}
+
+/** The certificate's name, or "无" when the task awards none. */
+export function certificateText(zsName: unknown): string {
+  return zsName == null ? '无' : String(zsName)
+}
+
+/** A value with its unit, or empty text while the value is unknown. */
+export function withUnit(value: unknown, unit: string): string {
+  return value == null || value === '' ? '' : String(value) + unit
+}
+
+/** The service's flag that bars entering the exam (1, as a number or a text). */
+export function entryBarred(info: ExamTaskInfo | null | undefined): boolean {
+  const t = info?.type
+  return t === 1 || t === '1'
+}

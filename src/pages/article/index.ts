@@ -1,0 +1,264 @@
+// Home: a dashboard of seven blocks (banners, shortcuts with the notice ticker, my tasks, the
+// leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
+import { Screen } from '../../app/screen'
+import { isOk, type Reply } from '../../service/client'
+import type { PageQuery } from '../../service/paging'
+import type {
+  BannerItem, HomeCourse, HomeTask, LecturerEntry, NoticeItem, RankEntry, ShortcutItem, StudyDynamic,
+} from '../../components/home/records'
+
+/** Which blocks have had their first answer, so the view can tell "loading" from "empty". */
+export interface HomeLoaded {
+  banner: boolean
+  xxrw: boolean
+  ksrw: boolean
+  rank: boolean
+  courses: boolean
+  lecturers: boolean
+  dynamics: boolean
+}
+
+export interface HomeState {
+  bannerList: string[]
+  bannerList1: string[]
+  listnav: ShortcutItem[]
+  text1: string[]
+  type1: number
+  xxrwlist: HomeTask[]
+  ksrwlist: HomeTask[]
+  type2: number
+  xfphblist: RankEntry[]
+  qyzslist: HomeCourse[]
+  movieList: LecturerEntry[]
+  xxdtTj: PageQuery
+  xxdtlist: StudyDynamic[]
+  xxdttotal: number
+  loaded: HomeLoaded
+}
+
+export type TaskKind = 'task_study' | 'task_exam'
+
+/** Where each shortcut leads, by its label. */
+const SHORTCUT_TARGETS: Record<string, { how: 'openPage' | 'switchTab'; address: string }> = {
+  学习: { how: 'openPage', address: '/pages/task/task' },
+  考试: { how: 'openPage', address: '/pages/task/task?type=1' },
+  知识库: { how: 'switchTab', address: '/pages/movie/index' },
+  排行榜: { how: 'openPage', address: '/pages/other/phb' },
+  讲师: { how: 'openPage', address: '/pages/other/js' },
+}
+
+function listOf<T>(value: unknown): T[] | null {
+  return Array.isArray(value) ? (value as T[]) : null
+}
+
+export class Home extends Screen<HomeState> {
+  static route = 'pages/article/index'
+
+  /** Only the answer to the latest rank request is shown. */
+  private rankGeneration = 0
+
+  protected initialState(): HomeState {
+    return {
+      bannerList: [],
+      bannerList1: ['../../static/1.png', '../../static/1.png'],
+      listnav: [
+        { imgs: '../../static/imgindex/x.png', nav: '学习' },
+        { imgs: '../../static/imgindex/k.png', nav: '考试' },
+        { imgs: '../../static/imgindex/zs.png', nav: '知识库' },
+        { imgs: '../../static/imgindex/ph.png', nav: '排行榜' },
+        { imgs: '../../static/imgindex/js.png', nav: '讲师' },
+      ],
+      text1: [],
+      type1: 1,
+      xxrwlist: [],
+      ksrwlist: [],
+      type2: 1,
+      xfphblist: [],
+      qyzslist: [],
+      movieList: [],
+      xxdtTj: { pageNum: 1, pageSize: 3 },
+      xxdtlist: [],
+      xxdttotal: 0,
+      loaded: { banner: false, xxrw: false, ksrw: false, rank: false, courses: false, lecturers: false, dynamics: false },
+    }
+  }
+
+  // ------------------------------------------------------------------ hooks
+
+  onLoad(): void {
+    if (!this.ctx.session.getToken()) {
+      this.nav.relaunch('/pages/login/login')
+      return
+    }
+    void this.getimgs()
+    void this.getphb()
+    void this.getwdrw()
+    void this.getjslist()
+    void this.getqyzslist()
+    void this.getgg()
+    void this.getxxdt()
+  }
+
+  onShow(): void {
+    this.refreshShown()
+  }
+
+  onPullDownRefresh(): void {
+    if (this.ctx.session.getToken()) this.refreshShown()
+    else this.nav.relaunch('/pages/login/login')
+    this.ui.stopRefresh()
+  }
+
+  /** The blocks that may have changed while another screen was in front. */
+  private refreshShown(): void {
+    void this.getphb()
+    void this.getwdrw()
+    void this.getqyzslist()
+    void this.getgg()
+  }
+
+  // ---------------------------------------------------------------- loaders
+
+  /** Sends a GET; a failure has already been shown by the client and yields nothing here. */
+  private async request(path: string, data?: Record<string, unknown>): Promise<Reply> {
+    try {
+      return await this.api.get(path, data)
+    } catch {
+      return undefined
+    }
+  }
+
+  async getimgs(): Promise<void> {
+    const reply = await this.request('/getBanner')
+    this.state.loaded.banner = true
+    const rows = listOf<BannerItem>(reply?.data)
+    if (rows) this.state.bannerList = rows.map((b) => String(b?.imageUrl ?? ''))
+  }
+
+  async getgg(): Promise<void> {
+    const reply = await this.request('/api/note/getNotice')
+    if (!isOk(reply)) return
+    const rows = listOf<NoticeItem>(reply.data)
+    // An empty list keeps the titles shown before: the ticker is never cleared.
+    if (rows && rows.length > 0) this.state.text1 = rows.map((n) => String(n?.title ?? ''))
+  }
+
+  async getwdrw(): Promise<void> {
+    // The answer goes to the list of the kind asked for, whatever is selected when it arrives.
+    const selectType: TaskKind = this.state.type1 === 1 ? 'task_study' : 'task_exam'
+    const reply = await this.request('/api/home/getTaskList', { selectType })
+    if (selectType === 'task_study') this.state.loaded.xxrw = true
+    else this.state.loaded.ksrw = true
+    if (!isOk(reply)) return
+    const rows = (listOf<HomeTask>(reply.data) ?? []).slice(0, 4)
+    if (selectType === 'task_study') this.state.xxrwlist = rows
+    else this.state.ksrwlist = rows
+  }
+
+  async getphb(): Promise<void> {
+    const generation = ++this.rankGeneration
+    const reply = await this.request('/getRank', { type: this.state.type2 === 1 ? 1 : 2 })
+    if (generation !== this.rankGeneration) return // a later request has been sent
+    this.state.loaded.rank = true
+    const rows = listOf<RankEntry>(reply?.data)
+    if (rows) this.state.xfphblist = rows.slice(0, 3)
+  }
+
+  async getqyzslist(): Promise<void> {
+    const reply = await this.request('/api/home/getCourseList')
+    this.state.loaded.courses = true
+    if (!isOk(reply)) return
+    this.state.qyzslist = (listOf<HomeCourse>(reply.data) ?? []).slice(0, 4)
+  }
+
+  async getjslist(): Promise<void> {
+    const reply = await this.request('/api/lecture/getLecturerList')
+    this.state.loaded.lecturers = true
+    if (!isOk(reply)) return
+    this.state.movieList = (listOf<LecturerEntry>(reply.rows) ?? []).slice(0, 5)
+  }
+
+  async getxxdt(): Promise<void> {
+    const { pageNum, pageSize } = this.state.xxdtTj
+    const reply = await this.request('/api/course/getStudyDynamic', { pageNum, pageSize })
+    this.state.loaded.dynamics = true
+    if (!isOk(reply)) return
+    const page = reply.data ?? {}
+    this.state.xxdttotal = Number(page.total) || 0
+    this.state.xxdtlist = listOf<StudyDynamic>(page.list) ?? []
+  }
+
+  // ---------------------------------------------------------------- actions
+
+  clacknav(label: string): void {
+    const target = SHORTCUT_TARGETS[label]
+    if (!target) return
+    if (target.how === 'switchTab') this.nav.switchTab(target.address)
+    else this.nav.openPage(target.address)
+  }
+
+  /** "学习任务" (1) / "考试任务" (2). */
+  chooseTaskKind(kind: 1 | 2): void {
+    this.state.type1 = kind
+    void this.getwdrw()
+  }
+
+  /** "学分" (1) / "证书" (2). */
+  chooseRankKind(kind: 1 | 2): void {
+    this.state.type2 = kind
+    void this.getphb()
+  }
+
+  xxrwdetails(task: HomeTask): void {
+    this.nav.openPage('/pages/task/xxdetail?id=' + task.id)
+  }
+
+  ksdetails(task: HomeTask): void {
+    const status = task.status
+    if (status === '待考试') {
+      this.nav.openPage('/pages/task/ksdetail?id=' + task.categoryId)
+    } else if (status === '及格' || status === '不及格' || status === '待阅卷') {
+      const obj = encodeURIComponent(JSON.stringify({ id: task.id, id2: task.categoryId }))
+      this.nav.openPage('/pages/task/kslist?obj=' + obj)
+    } else {
+      this.ui.toast('暂无考试记录', 'none')
+    }
+  }
+
+  /** A course card (its `id` and `courseType`) or a study dynamic (its `id` and `type`). */
+  skdetails(id: number | string, type: string | undefined): void {
+    this.nav.openPage('/pages/other/skdetails?id=' + id + '&type=' + (type ?? ''))
+  }
+
+  jsdetails(lecturer: LecturerEntry): void {
+    this.nav.openPage('/pages/other/jsdetails?id=' + lecturer.userNo)
+  }
+
+  /** "更多" of block 1 (tasks), 2 (leaderboard), 3 (company knowledge) or 4 (lecturers). */
+  geduo(block: number): void {
+    if (block === 1) this.nav.openPage(this.state.type1 === 1 ? '/pages/task/task' : '/pages/task/task?type=1')
+    else if (block === 2) this.nav.openPage('/pages/other/phb')
+    else if (block === 3) this.nav.switchTab('/pages/movie/index')
+    else if (block === 4) this.nav.openPage('/pages/other/js')
+  }
+
+  /** "换一换": the next three study dynamics, back to the first page after the last. */
+  xxdthyh(): void {
+    const q = this.state.xxdtTj
+    const pages = Math.ceil(this.state.xxdttotal / q.pageSize)
+    if (q.pageNum < pages) {
+      q.pageNum += 1
+    } else {
+      q.pageNum = 1
+      this.state.xxdttotal = 0
+    }
+    this.state.xxdtlist = []
+    this.state.loaded.dynamics = false
+    void this.getxxdt()
+  }
+
+  /** The notice ticker opens the announcements. */
+  openNotices(): void {
+    this.nav.openPage('/pages/other/qy')
+  }
+}

@@ -1,0 +1,131 @@
+// Attempt list: the user's handed-in attempts at one exam task, page by page; each opens its
+// result review, and "重考" leads back to the exam task detail.
+import { Screen, type Query, type ScreenContext } from '../../app/screen'
+import { ignoreFailure } from '../../service/client'
+import { bindPage, PagedList } from '../../service/paging'
+import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
+
+export interface AttemptRow {
+  id: number | string
+  examScore?: number | string | null
+  examResult?: number | string | null
+  shichang?: number | string
+  examTotal?: number | string
+  examTime?: string
+  [field: string]: unknown
+}
+
+export type RecordId = number | string
+
+export interface KsListState {
+  id: RecordId
+  id2: RecordId
+  objmsg: ExamTaskInfo
+  gridData: AttemptRow[]
+  total: number
+  pagenum: number
+  pagesize: number
+}
+
+/**
+ * The `obj` query: a URI component holding the JSON of `{ id, id2 }`. Null when it cannot be
+ * read, so that a damaged address shows an empty list instead of breaking the screen.
+ */
+export function decodeAttemptQuery(obj: string | undefined): { id: RecordId; id2: RecordId } | null {
+  if (!obj) return null
+  try {
+    const value: unknown = JSON.parse(decodeURIComponent(obj))
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+    const { id, id2 } = value as Record<string, unknown>
+    const usable = (v: unknown): v is RecordId => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+    return usable(id) && usable(id2) ? { id, id2 } : null
+  } catch {
+    return null
+  }
+}
+
+/** "得分：" is followed by the score and "分", or by "暂无" alone when there is none. */
+export function attemptScoreText(examScore: unknown): string {
+  return examScore == null ? '暂无' : String(examScore) + '分'
+}
+
+/** The result word of an attempt with its colour; other codes show none. */
+export function attemptResult(examResult: unknown): { text: string; tone: 'green' | 'red' | 'blue' } | null {
+  const code = examResult == null ? '' : String(examResult)
+  if (code === '2') return { text: '及格', tone: 'green' }
+  if (code === '3') return { text: '不及格', tone: 'red' }
+  if (code === '4') return { text: '待阅卷', tone: 'blue' }
+  return null
+}
+
+export class KsList extends Screen<KsListState> {
+  static route = 'pages/task/kslist'
+
+  private readonly attempts: PagedList<AttemptRow>
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.attempts = new PagedList<AttemptRow>(
+      bindPage(this.state, { page: 'pagenum', size: 'pagesize', rows: 'gridData', total: 'total' }),
+      this.ctx.ui,
+      {
+        fetch: () =>
+          this.api.get('/api/exam/exanTaskNote', {
+            examUserId: this.state.id,
+            pageNum: this.state.pagenum,
+            pageSize: this.state.pagesize,
+          }),
+      },
+    )
+  }
+
+  protected initialState(): KsListState {
+    return { id: '', id2: '', objmsg: {}, gridData: [], total: 0, pagenum: 1, pagesize: 10 }
+  }
+
+  onLoad(query: Query): void {
+    this.state.gridData = []
+    const ids = decodeAttemptQuery(query.obj)
+    if (!ids) return
+    this.state.id = ids.id
+    this.state.id2 = ids.id2
+    void this.attempts.restart()
+    this.getInfo()
+  }
+
+  onPullDownRefresh(): void {
+    if (this.hasTask()) void this.attempts.restart(true)
+    this.ui.stopRefresh()
+  }
+
+  onReachBottom(): void {
+    void this.attempts.loadMore()
+  }
+
+  getInfo(): void {
+    this.api.get(EXAM_INFO_PATH, { categoryId: this.state.id2 }).then((reply) => {
+      if (!reply) return
+      const data = reply.data
+      this.state.objmsg = data && typeof data === 'object' ? data : {}
+    }, ignoreFailure)
+  }
+
+  /** Whether "重考" is disabled (enabled until the info says otherwise). */
+  get barred(): boolean {
+    return entryBarred(this.state.objmsg)
+  }
+
+  openAttempt(row: AttemptRow): void {
+    this.nav.openPage('/pages_my/examing/examend?categoryId=' + this.state.id2 + '&id=' + row.id)
+  }
+
+  /** "重考". */
+  retake(): void {
+    if (this.barred || !this.hasTask()) return
+    this.nav.openPage('/pages/task/ksdetail?id=' + this.state.id2)
+  }
+
+  private hasTask(): boolean {
+    return this.state.id2 !== ''
+  }
+}

@@ -1,0 +1,383 @@
+// The timed exam: one paper, one question at a time, an answer sheet of answered flags, a
+// countdown, and the hand-in (by the user, on leaving, when time is up, or when the screen is
+// hidden). An accepted hand-in turns the screen into its result panel.
+import { Screen, type BackSource, type Query, type TimerHandle } from '../../app/screen'
+import { ignoreFailure, isOk, type CallOptions } from '../../service/client'
+import {
+  answeredNow, buildExamList, canNext, canPrev, emptySheet, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
+  type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
+} from './paper'
+
+/** The reply `data` of an accepted hand-in. */
+export interface ExamOutcome {
+  id: string | number
+  point: number | string
+  successNum: number | string
+  errorNum: number | string
+  shichang: number | string
+  autoCheck?: unknown
+  noPoint?: unknown
+  [field: string]: unknown
+}
+
+export interface ExamingState extends Sheet {
+  id1: string
+  id2: string
+  tmlist: ExamQuestion[]
+  index: number
+  tmobj: Partial<ExamQuestion>
+  shichang: number
+  timeData: TimeData
+  ksing: boolean
+  ksendmsg: ExamOutcome
+  show: boolean
+  plscshow: boolean
+  plscshow2: boolean
+  /** What the notice dialog says. */
+  noticeText: string
+  /** The paper request is under way (the card shows a loading state meanwhile). */
+  loading: boolean
+}
+
+export const PAPER_PATH = '/api/exam/exanList'
+export const HAND_IN_PATH = '/api/exam/examAdd'
+/** Length of the countdown before the paper has arrived, in seconds. */
+export const INITIAL_SECONDS = 100
+/** How often the countdown looks at the clock. */
+export const TICK_MS = 250
+/**
+ * A hand-in sent while the page goes away travels as a keepalive request, which browsers allow
+ * only up to 64 KiB of body; a bigger paper goes as a normal request.
+ */
+export const KEEPALIVE_LIMIT = 60_000
+
+export const CONFIRM_TITLE = '提示'
+export const CONFIRM_TEXT = '您还有未答试题,确定交卷吗？'
+export const NOTICE_DONE = '您已完成交卷,请确认'
+export const NOTICE_FAILED = '交卷未成功，请检查网络后重新交卷'
+export const RESULT_NOTE = '成绩只包含客观题的分数，主观题需讲师审核打分~以下统计只统计客观题~'
+
+function placeholderOutcome(): ExamOutcome {
+  return { id: '', point: 0, successNum: 0, errorNum: 0, shichang: 0 }
+}
+
+export class Examing extends Screen<ExamingState> {
+  static route = 'pages_my/examing/examing'
+
+  private deadline = 0
+  private tick: TimerHandle | null = null
+  /** The hand-in waiting for its reply; resolves true once the exam has ended. */
+  private handing: Promise<boolean> | null = null
+  private unloaded = false
+
+  protected initialState(): ExamingState {
+    return {
+      id1: '',
+      id2: '',
+      tmlist: [],
+      index: 1,
+      tmobj: {},
+      shichang: INITIAL_SECONDS,
+      timeData: { hours: 0, minutes: 0, seconds: 0 },
+      ksing: true,
+      ksendmsg: placeholderOutcome(),
+      ...emptySheet(),
+      show: false,
+      plscshow: false,
+      plscshow2: false,
+      noticeText: NOTICE_DONE,
+      loading: false,
+    }
+  }
+
+  onLoad(query: Query): void {
+    this.state.id1 = query.paperId ?? ''
+    this.state.id2 = query.categoryId ?? ''
+    this.startCountdown(this.state.shichang)
+    void this.getobj()
+  }
+
+  onHide(): void {
+    if (!this.state.ksing) {
+      this.openNotice(true)
+      return
+    }
+    // A hand-in already under way is not sent twice: its outcome decides the notice.
+    let outcome = this.handing
+    if (!outcome) {
+      const body = this.handInBody()
+      const options: CallOptions = utf8Length(JSON.stringify(body)) <= KEEPALIVE_LIMIT ? { keepalive: true } : {}
+      outcome = this.send(body, options)
+    }
+    void outcome.then((ended) => this.openNotice(ended))
+  }
+
+  onUnload(): void {
+    this.unloaded = true
+    this.stopCountdown()
+  }
+
+  onBackPress(source: BackSource): boolean {
+    if (source === 'backbutton') {
+      this.back()
+      return true
+    }
+    return false
+  }
+
+  /** Loads the paper once: its length restarts the countdown, its questions fill the card and sheet. */
+  getobj(): Promise<void> {
+    this.state.loading = true
+    return this.api
+      .get(PAPER_PATH, { paperId: this.state.id1, categoryId: this.state.id2 })
+      .then((reply) => {
+        this.state.loading = false
+        if (!isOk(reply)) return
+        const data = reply.data
+        const list: unknown = data?.paperList
+        if (!Array.isArray(list) || list.length === 0) return
+        this.state.shichang = Number(data.shichang) * 60
+        const { tmlist, sheet } = preparePaper(list as ExamQuestion[])
+        this.state.tmlist = tmlist
+        this.state.index = 1
+        this.state.tmobj = this.state.tmlist[0]
+        Object.assign(this.state, sheet)
+        if (this.state.ksing && !this.unloaded) this.startCountdown(this.state.shichang)
+      })
+      .catch(() => {
+        this.state.loading = false
+        return ignoreFailure()
+      })
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Countdown: remaining time is always the deadline minus the clock, so a timer that the
+  // browser slows down in the background cannot make the exam longer.
+
+  private startCountdown(seconds: number): void {
+    this.stopCountdown()
+    this.deadline = this.ctx.clock.now() + seconds * 1000
+    this.report(seconds * 1000)
+    this.tick = this.ctx.clock.setInterval(() => this.onTick(), TICK_MS)
+  }
+
+  private stopCountdown(): void {
+    if (this.tick !== null) this.ctx.clock.clearInterval(this.tick)
+    this.tick = null
+  }
+
+  private onTick(): void {
+    if (!this.state.ksing) {
+      this.stopCountdown()
+      return
+    }
+    const left = this.deadline - this.ctx.clock.now()
+    this.report(left)
+    if (left <= 0) {
+      this.stopCountdown()
+      void this.jiaojuan()
+    }
+  }
+
+  /** Writes only the parts that changed, so the header redraws once a second, not every tick. */
+  private report(remainingMs: number): void {
+    const next = timeDataOf(remainingMs)
+    const t = this.state.timeData
+    if (t.hours !== next.hours) t.hours = next.hours
+    if (t.minutes !== next.minutes) t.minutes = next.minutes
+    if (t.seconds !== next.seconds) t.seconds = next.seconds
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Handing in
+
+  private handInBody(): { paperId: string; examList: string; categoryId: string } {
+    return { paperId: String(this.state.id1), examList: buildExamList(this.state.tmlist), categoryId: String(this.state.id2) }
+  }
+
+  /**
+   * Hands the paper in as the answers stand now. Does nothing once the exam has ended; while an
+   * earlier hand-in still waits for its reply, that one stands for this trigger too. Resolves
+   * true when the exam has ended, false when the paper was not accepted (everything is kept).
+   */
+  jiaojuan(): Promise<boolean> {
+    if (!this.state.ksing) return Promise.resolve(true)
+    if (this.handing) return this.handing
+    return this.send(this.handInBody(), {})
+  }
+
+  private send(body: Record<string, string>, options: CallOptions): Promise<boolean> {
+    const run = this.api.post(HAND_IN_PATH, body, options).then(
+      (reply) => {
+        this.handing = null
+        if (isOk(reply) && this.state.ksing) {
+          this.state.ksing = false
+          this.state.ksendmsg = (reply.data ?? placeholderOutcome()) as ExamOutcome
+          this.state.show = false
+          this.state.plscshow = false
+          this.stopCountdown()
+        }
+        return !this.state.ksing
+      },
+      () => {
+        this.handing = null
+        return !this.state.ksing
+      },
+    )
+    this.handing = run
+    return run
+  }
+
+  private openNotice(ended: boolean): void {
+    this.state.noticeText = ended ? NOTICE_DONE : NOTICE_FAILED
+    this.state.plscshow2 = true
+  }
+
+  closeNotice(): void {
+    this.state.plscshow2 = false
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Leaving
+
+  back(): void {
+    if (this.state.ksing) this.state.plscshow = true
+    else this.nav.goBack(1)
+  }
+
+  confirmJiaojuan(): void {
+    this.state.plscshow = false
+    void this.jiaojuan()
+  }
+
+  cancelJiaojuan(): void {
+    this.state.plscshow = false
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Moving between questions
+
+  get count(): number {
+    return this.state.tmlist.length
+  }
+
+  get hasPrev(): boolean {
+    return canPrev(this.state.index)
+  }
+
+  get hasNext(): boolean {
+    return canNext(this.state.index, this.state.tmlist.length)
+  }
+
+  private showQuestion(index: number): void {
+    this.state.index = index
+    this.state.tmobj = this.state.tmlist[index - 1] ?? {}
+  }
+
+  prev(): void {
+    if (this.hasPrev) this.showQuestion(this.state.index - 1)
+  }
+
+  next(): void {
+    if (this.hasNext) this.showQuestion(this.state.index + 1)
+  }
+
+  openSheet(): void {
+    this.state.show = true
+  }
+
+  closeSheet(): void {
+    this.state.show = false
+  }
+
+  /** A sheet cell: show the question at that position and close the sheet. */
+  jump(index: number): void {
+    if (index >= 1 && index <= this.state.tmlist.length) this.showQuestion(index)
+    this.state.show = false
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Answers and the answered flags
+
+  /** Sets the flag of the shown question's entries on one sheet list; untouched when unchanged. */
+  private mark(key: SheetKey | undefined, value: boolean | null): void {
+    if (!key || value === null) return
+    const id = String(this.state.tmobj.id)
+    for (const e of this.state[key] as SheetEntry[]) {
+      if (String(e.id) === id && e.isxz !== value) e.isxz = value
+    }
+  }
+
+  private markShown(type1: string): void {
+    const q = this.state.tmobj
+    if (q.type1 !== type1) return
+    this.mark(sheetKeyOf(q.type1), answeredNow(q))
+  }
+
+  /** The choice of a single choice or true-or-false question changed. */
+  chooseRadio(value: string): void {
+    const q = this.state.tmobj
+    if (q.type1 !== '单选题' && q.type1 !== '判断题') return
+    q.select = value
+    this.markShown(q.type1)
+  }
+
+  /** The ticked set of a multiple choice question changed. */
+  chooseMulti(values: string[]): void {
+    const q = this.state.tmobj
+    if (q.type1 !== '多选题') return
+    q.select = [...values]
+    this.markShown('多选题')
+  }
+
+  /** Typing into a blank (of the shown question or of a sub-question): no flag yet. */
+  typeBlank(blank: FillBlank, value: string): void {
+    blank.name2 = value
+  }
+
+  /** Typing a short answer: no flag yet. */
+  typeAnswer(value: string): void {
+    if (this.state.tmobj.type1 === '简答题') this.state.tmobj.select = value
+  }
+
+  /** A blank of the shown fill-in question lost focus. */
+  blurFill(): void {
+    this.markShown('填空题')
+  }
+
+  /** The short-answer box lost focus. */
+  blurAnswer(): void {
+    this.markShown('简答题')
+  }
+
+  /** A sub-question's choice or ticks changed: the composite's flag follows. */
+  chooseSub(sub: ExamQuestion, value: string | string[]): void {
+    sub.select = Array.isArray(value) ? [...value] : value
+    this.subChanged()
+  }
+
+  /** Typing a sub-question's short answer: no flag yet. */
+  typeSub(sub: ExamQuestion, value: string): void {
+    sub.select = value
+  }
+
+  subChanged(): void {
+    this.markShown('复合题')
+  }
+
+  /** A sub-question's input or text box lost focus. */
+  subBlur(): void {
+    this.markShown('复合题')
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The result panel
+
+  goTasks(): void {
+    this.nav.replacePage('/pages/task/task?type=1')
+  }
+
+  goReview(): void {
+    this.nav.replacePage('/pages_my/examing/examend?categoryId=' + this.state.id2 + '&id=' + this.state.ksendmsg.id)
+  }
+}

@@ -1,0 +1,64 @@
+// Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
+import { ignoreFailure } from '../../service/client'
+import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
+
+export const WAITING = '等待认证'
+
+/** The caption of a face status (compared as text). */
+export function faceCaption(status: unknown): string {
+  const s = status == null ? '' : String(status)
+  if (s === '0') return WAITING
+  if (s === '1') return '认证完成'
+  if (s === '2') return '认证未通过'
+  return '待上传'
+}
+
+export class Avatar2 extends PhotoScreen {
+  static route = 'pages_my/set/avatar2'
+
+  protected initialState(): PhotoState {
+    return { imgList: [], uploadFile: null, sfzrzt: '' }
+  }
+
+  onLoad(): void {
+    this.sfzr()
+  }
+
+  /** While a photo waits for verification, no new one can be picked or sent. */
+  get waiting(): boolean {
+    return this.state.sfzrzt === WAITING
+  }
+
+  /** The enrolled photo and its status. */
+  sfzr(): void {
+    this.state.imgList = []
+    this.api.post('/api/userFace/myFace').then((reply) => {
+      const r = reply ?? {}
+      if (r.url) this.state.imgList.push(String(r.url))
+      this.state.sfzrzt = faceCaption(r.status)
+    }, ignoreFailure)
+  }
+
+  async ChooseImage(): Promise<void> {
+    if (this.waiting) return
+    await super.ChooseImage()
+  }
+
+  /** The button: sends the picked photo for enrolment. */
+  async submit(): Promise<void> {
+    if (this.waiting) return
+    const file = this.state.uploadFile
+    if (!file) {
+      this.ui.toast('请提交照片', 'none')
+      return
+    }
+    const reply = await this.send('/api/userFace/uploadFace', file)
+    if (!reply) return
+    if (sameCode(reply.code, '200')) {
+      this.sfzr()
+      if (reply.msg != null) this.ui.toast(String(reply.msg), 'none')
+    } else {
+      this.ui.toast('图片异常，请重新上传', 'none')
+    }
+  }
+}

@@ -1,0 +1,28 @@
+// Face verification before a task starts: sends a fresh photo to be compared with the enrolled
+// face, and goes back to the task screen when it matches.
+import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
+
+export class Avatarpd extends PhotoScreen {
+  static route = 'pages_my/set/avatarpd'
+
+  protected initialState(): PhotoState {
+    return { imgList: [], uploadFile: null, sfzrzt: '人脸认证' }
+  }
+
+  /** "人脸认证". A failed comparison keeps the picked photo, so tapping again sends it again. */
+  async submit(): Promise<void> {
+    const file = this.state.uploadFile
+    if (!file) {
+      this.ui.toast('请提交照片', 'none')
+      return
+    }
+    const reply = await this.send('/api/userFace/uploadCompareFace', file)
+    if (!reply) return
+    if (sameCode(reply.status, '1')) {
+      this.nav.goBack(1)
+    } else {
+      this.state.imgList = []
+      this.ui.toast('认证失败,请重新上传', 'none')
+    }
+  }
+}

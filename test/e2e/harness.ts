@@ -1,0 +1,97 @@
+// Browser tests: the built client and the stand-in service on a random loopback port with a
+// fresh database, driven by playwright-core in Debian's Chromium in a phone-sized touch context.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app.ts'
+import { prepareDatabase, type DB } from '../../server/db/index.ts'
+
+export const SMS_CODE = '246810'
+
+export interface Stack {
+  baseUrl: string
+  db: DB
+  app: FastifyInstance
+  browser: Browser
+  close(): Promise<void>
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+}
+
+export function chromePath(): string {
+  const p = process.env.CHROME_PATH || '/usr/bin/chromium'
+  if (!existsSync(p)) throw new Error(`Chromium not found at ${p}: install Debian's chromium or set CHROME_PATH`)
+  return p
+}
+
+export async function startStack(): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvelin-e2e-'))
+  const { db } = await prepareDatabase(join(dir, 'test.db'))
+  const dist = resolve('dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm test does)')
+  const app = await buildApp({
+    db,
+    filesDir: resolve('server/assets'),
+    uploadsDir: join(dir, 'uploads'),
+    distDir: dist,
+    smsFixedCode: SMS_CODE,
+    sms: { send: async () => undefined },
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const baseUrl = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({ executablePath: chromePath(), headless: true })
+  const contexts: BrowserContext[] = []
+  return {
+    baseUrl,
+    db,
+    app,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: baseUrl,
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close().catch(() => undefined)
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The text of the toast now showing (Vant draws one at a time). */
+export async function toastText(page: Page): Promise<string> {
+  const t = page.locator('.van-toast:visible .van-toast__text').last()
+  await t.waitFor({ timeout: 5000 })
+  return (await t.textContent())?.trim() ?? ''
+}
+
+/** The visible screen's root element. */
+export function screen(page: Page, route: string) {
+  return page.locator(`section.screen[data-route="${route}"]`)
+}
+
+export async function signInByPassword(page: Page, username = 'zhangwei', password = 'Demo@1234'): Promise<void> {
+  await page.goto('/')
+  const login = screen(page, 'pages/login/login')
+  await login.waitFor()
+  await login.getByText('密码登录').click()
+  await login.getByPlaceholder('请输入用户名').fill(username)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.locator('.van-checkbox').first().click()
+  await login.getByText('立即登录').click()
+  await screen(page, 'pages/article/index').waitFor()
+}

@@ -1,0 +1,236 @@
+// Starts the service in-process on a fresh seeded database in a temporary folder, on a
+// random loopback port, with a clock the test moves by hand.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../../server/app.ts'
+import { prepareDatabase } from '../../server/db/index.ts'
+import { all, insert, one, run, type DB } from '../../server/db/sql.ts'
+import type { SmsSender } from '../../server/auth.ts'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const PASSWORD = 'Demo@1234'
+
+export interface Reply {
+  http: number
+  body: Record<string, unknown> & { code?: number; msg?: string; message?: string; data?: any; rows?: any[]; total?: number; status?: string }
+}
+
+export interface Service {
+  base: string
+  db: DB
+  clock: { now: number }
+  dir: string
+  app: FastifyInstance
+  /** Codes handed to the text-message sender, newest last. */
+  sent: { phone: string; code: string }[]
+  login(userName: string, password?: string): Promise<string>
+  get(path: string, token?: string, query?: Record<string, string | number>): Promise<Reply>
+  post(path: string, token?: string, body?: unknown): Promise<Reply>
+  upload(path: string, token: string | undefined, bytes: Buffer, name?: string, field?: string): Promise<Reply>
+  userId(userName: string): number
+  close(): Promise<void>
+}
+
+export async function startService(options: Partial<BuildOptions> = {}): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvelin-test-'))
+  const clock = { now: Date.now() }
+  const { db } = await prepareDatabase(join(dir, 'test.db'), clock.now)
+  const sent: { phone: string; code: string }[] = []
+  const sms: SmsSender = { send: (phone, code) => void sent.push({ phone, code }) }
+  const app = await buildApp({
+    db,
+    filesDir: join(root, 'server', 'assets'),
+    uploadsDir: join(dir, 'uploads'),
+    now: () => clock.now,
+    sms,
+    ...options,
+  })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `${address}/api`
+
+  const parse = async (res: Response): Promise<Reply> => {
+    const text = await res.text()
+    let body: Reply['body']
+    try {
+      body = JSON.parse(text) as Reply['body']
+    } catch {
+      throw new Error(`reply is not JSON (HTTP ${res.status}): ${text.slice(0, 200)}`)
+    }
+    return { http: res.status, body }
+  }
+  const headers = (token?: string, json = false): Record<string, string> => ({
+    ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    ...(json ? { 'content-type': 'application/json' } : {}),
+  })
+
+  const service: Service = {
+    base,
+    db,
+    clock,
+    dir,
+    app,
+    sent,
+    async login(userName, password = PASSWORD) {
+      const r = await service.post('/loginPhone', undefined, { username: userName, loginType: 'PHO', password })
+      if (r.body.code !== 200) throw new Error(`sign-in of ${userName} failed: ${r.body.msg}`)
+      return r.body.token as string
+    },
+    async get(path, token, query) {
+      const qs = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : ''
+      return parse(await fetch(`${base}${path}${qs}`, { headers: headers(token, true) }))
+    },
+    async post(path, token, body) {
+      return parse(await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: headers(token, true),
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      }))
+    },
+    async upload(path, token, bytes, name = 'photo.png', field = 'file') {
+      const form = new FormData()
+      form.append(field, new Blob([bytes]), name)
+      return parse(await fetch(`${base}${path}`, { method: 'POST', headers: headers(token), body: form }))
+    },
+    userId(userName) {
+      const u = one<{ id: number }>(db, 'SELECT id FROM users WHERE user_name = ?', userName)
+      if (!u) throw new Error(`no user ${userName}`)
+      return u.id
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return service
+}
+
+// ------------------------------------------------------------------ pictures
+
+/** A PNG picture of the given size (solid grey). */
+export function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
+    return Buffer.concat([len, td, c])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 0 // greyscale
+  const raw = Buffer.alloc((width + 1) * height, 0x80)
+  for (let y = 0; y < height; y++) raw[y * (width + 1)] = 0
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The start of a baseline JPEG (SOI, an APP0 segment and a frame header) of the given size. */
+export function jpeg(width: number, height: number): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00])
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x01, 0x01, 0x11, 0x00])
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xd9])])
+}
+
+export const gif = (w: number, h: number) =>
+  Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([w & 0xff, w >> 8, h & 0xff, h >> 8, 0, 0, 0]), Buffer.from([0x3b])])
+
+// ------------------------------------------------------------------ exams made for a test
+
+export interface QuestionSpec {
+  id: number
+  type: 'radio' | 'multi' | 'judye' | 'fill' | 'answer' | 'comp'
+  score?: number
+  options?: [string, boolean][]
+  blanks?: [string, string][]
+  subs?: QuestionSpec[]
+}
+
+/**
+ * The paper of the hand-in example: 11 radio (B right), 12 multi (A, C right), 13 fill
+ * (blanks 1 "甲|甲方", 2 "乙"), 14 short answer, 15 composite of 151 radio (A right) and
+ * 152 fill (blank 1 "丙"). 10 points each, 5 for each sub-question: 50 in all.
+ */
+export const examplePaper: QuestionSpec[] = [
+  { id: 11, type: 'radio', score: 10, options: [['A', false], ['B', true], ['C', false]] },
+  { id: 12, type: 'multi', score: 10, options: [['A', true], ['B', false], ['C', true]] },
+  { id: 13, type: 'fill', score: 10, blanks: [['1', '甲|甲方'], ['2', '乙']] },
+  { id: 14, type: 'answer', score: 10 },
+  { id: 15, type: 'comp', subs: [
+    { id: 151, type: 'radio', score: 5, options: [['A', true], ['B', false]] },
+    { id: 152, type: 'fill', score: 5, blanks: [['1', '丙']] },
+  ] },
+]
+
+export interface ExamSpec {
+  users: number[]
+  questions?: QuestionSpec[]
+  minutes?: number
+  passLine?: number
+  repeatOn?: string
+  paperOn?: string
+  paperNum?: number
+  begin?: number
+  end?: number
+  faceOn?: string
+  answerSet1?: string
+  answerSet2?: string
+  kPointOn?: string
+}
+
+/** Inserts a paper and an exam task assigned to `users`; yields their ids. */
+export function createExam(db: DB, now: number, spec: ExamSpec): { taskId: number; paperId: number } {
+  const paperId = insert(db, 'INSERT INTO papers (name, minutes, pass_line, answer_set1, answer_set2, k_point_on, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    '测试试卷', spec.minutes ?? 30, spec.passLine ?? 60, spec.answerSet1 ?? '1', spec.answerSet2 ?? '1', spec.kPointOn ?? 'Y', now)
+  const add = (q: QuestionSpec, parent: number | null, sort: number) => {
+    // ids are offset per paper so that several test papers can share the example numbering
+    run(db,
+      `INSERT INTO questions (id, paper_id, parent_id, type, content, options, blanks, reference, analysis, tips, difficult_level, score, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      q.id, paperId, parent, q.type, `<p>第${q.id}题</p>`,
+      q.options ? JSON.stringify(q.options.map(([id, right]) => ({ id, name: `选项${id}`, right }))) : null,
+      q.blanks ? JSON.stringify(q.blanks.map(([id, answer]) => ({ id, answer }))) : null,
+      q.type === 'answer' ? '<p>参考答案</p>' : '', `<p>解析${q.id}</p>`, `考点${q.id}`, '2', q.score ?? 0, sort)
+    q.subs?.forEach((s, i) => add(s, q.id, i + 1))
+  }
+  ;(spec.questions ?? examplePaper).forEach((q, i) => add(q, null, i + 1))
+  const taskId = insert(db,
+    `INSERT INTO exam_tasks (task_name, paper_id, company_id, creator_id, begin_time, end_time, repeat_on, paper_on, paper_num, award_coupon, zs_name, face_on, created_at)
+     VALUES (?, ?, 1, 4, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
+    '测试考试', paperId, spec.begin ?? now - 3_600_000, spec.end ?? now + 86_400_000, spec.repeatOn ?? 'Y', spec.paperOn ?? '2', spec.paperNum ?? 1,
+    spec.faceOn ?? 'N', now)
+  for (const u of spec.users) run(db, 'INSERT INTO exam_users (exam_task_id, user_id, assigned_at) VALUES (?, ?, ?)', taskId, u, now)
+  return { taskId, paperId }
+}
+
+/** Removes the questions of earlier test papers that reuse the example ids. */
+export function freeQuestionIds(db: DB, ids: number[]): void {
+  for (const id of ids) {
+    run(db, 'DELETE FROM attempt_answers WHERE question_id = ?', id)
+    run(db, 'UPDATE questions SET parent_id = NULL WHERE parent_id = ?', id)
+    run(db, 'DELETE FROM questions WHERE id = ?', id)
+  }
+}
+
+export const attemptsOf = (db: DB, taskId: number) => all<{ id: number }>(db, 'SELECT id FROM exam_attempts WHERE exam_task_id = ?', taskId).length

@@ -1,0 +1,311 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Home } from '../../src/pages/article/index'
+import RankCell from '../../src/components/home/RankCell.vue'
+import {
+  assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, type HomeTask,
+} from '../../src/components/home/records'
+import type { Reply, ServiceError } from '../../src/service/client'
+import { fakeContext, flush } from '../support/fakes'
+
+const failure: ServiceError = { statusCode: 0, errMsg: '失败', result: { code: 500, msg: '失败' } }
+
+function setup(token = 'tok-1') {
+  const ctx = fakeContext(token)
+  const c = new Home(ctx)
+  return { ctx, c }
+}
+
+const rows = (n: number, make: (i: number) => object = (i) => ({ id: i + 1 })) => Array.from({ length: n }, (_, i) => make(i))
+
+describe('loading', () => {
+  it('without a token relaunches sign-in and sends nothing', () => {
+    const { ctx, c } = setup('')
+    c.onLoad()
+    expect(ctx.nav.calls).toEqual(['relaunch /pages/login/login'])
+    expect(ctx.api.calls).toEqual([])
+  })
+
+  it('onLoad sends the seven block requests in order, onShow the four that can change', () => {
+    const { ctx, c } = setup()
+    c.onLoad()
+    expect(ctx.api.calls.map((x) => [x.method, x.path, x.data])).toEqual([
+      ['GET', '/getBanner', undefined],
+      ['GET', '/getRank', { type: 1 }],
+      ['GET', '/api/home/getTaskList', { selectType: 'task_study' }],
+      ['GET', '/api/lecture/getLecturerList', undefined],
+      ['GET', '/api/home/getCourseList', undefined],
+      ['GET', '/api/note/getNotice', undefined],
+      ['GET', '/api/course/getStudyDynamic', { pageNum: 1, pageSize: 3 }],
+    ])
+    ctx.api.calls = []
+    c.onShow()
+    expect(ctx.api.paths()).toEqual(['/getRank', '/api/home/getTaskList', '/api/home/getCourseList', '/api/note/getNotice'])
+    expect(ctx.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['a token', 'tok-1', ['/getRank', '/api/home/getTaskList', '/api/home/getCourseList', '/api/note/getNotice'], []],
+    ['no token', '', [], ['relaunch /pages/login/login']],
+  ])('pull-down with %s', (_, token, paths, nav) => {
+    const { ctx, c } = setup(token)
+    c.onPullDownRefresh()
+    expect(ctx.api.paths()).toEqual(paths)
+    expect(ctx.nav.calls).toEqual(nav)
+    expect(ctx.ui.refreshStops).toBe(1) // at once, before any reply
+  })
+})
+
+describe('block replies', () => {
+  it('banners are the imageUrl of each item, whatever the code; an empty list shows the placeholders', async () => {
+    const { ctx, c } = setup()
+    expect(c.state.bannerList1).toEqual(['../../static/1.png', '../../static/1.png'])
+    ctx.api.on('GET /getBanner', { data: [{ imageUrl: '/files/b1.png' }, { imageUrl: '/files/b2.png' }] })
+    await c.getimgs()
+    expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
+    ctx.api.on('GET /getBanner', { code: 200, data: [] })
+    await c.getimgs()
+    expect(c.state.bannerList).toEqual([])
+  })
+
+  it.each([
+    ['titles', { code: 200, data: [{ title: '放假通知' }, { title: '安全培训' }] }, ['放假通知', '安全培训']],
+    ['an empty list', { code: 200, data: [] }, ['旧公告']],
+    ['no list', { code: 200 }, ['旧公告']],
+    ['another code', { code: 403, data: [{ title: 'x' }] }, ['旧公告']],
+  ])('notices with %s', async (_, reply, titles) => {
+    const { ctx, c } = setup()
+    c.state.text1 = ['旧公告']
+    ctx.api.on('GET /api/note/getNotice', reply as Reply)
+    await c.getgg()
+    expect(c.state.text1).toEqual(titles)
+  })
+
+  it.each([[6, 4], [2, 2], [0, 0]])('a reply of %i tasks shows %i', async (n, shown) => {
+    const { ctx, c } = setup()
+    ctx.api.on('GET /api/home/getTaskList', { code: 200, data: rows(n) })
+    await c.getwdrw()
+    expect(c.state.xxrwlist.map((t) => t.id)).toEqual(rows(shown).map((r) => (r as HomeTask).id))
+  })
+
+  it('task kinds: study, exam, study; each late reply lands in the list its request asked for', async () => {
+    const { ctx, c } = setup()
+    void c.getwdrw()
+    c.chooseTaskKind(2)
+    c.chooseTaskKind(1)
+    const calls = ctx.api.pending('/api/home/getTaskList')
+    expect(calls.map((x) => x.data?.selectType)).toEqual(['task_study', 'task_exam', 'task_study'])
+    calls[1].resolve({ code: 200, data: [{ id: 'e1' }, { id: 'e2' }] }) // type1 is 1 by now
+    calls[2].resolve({ code: 200, data: [{ id: 's2' }] })
+    calls[0].resolve({ code: 500 } as Reply)
+    await flush()
+    expect(c.state.type1).toBe(1)
+    expect(c.state.ksrwlist.map((t) => t.id)).toEqual(['e1', 'e2'])
+    expect(c.state.xxrwlist.map((t) => t.id)).toEqual(['s2'])
+  })
+
+  it('a failed task request leaves the list as it was', async () => {
+    const { ctx, c } = setup()
+    c.state.xxrwlist = [{ id: 1, categoryId: 2 }]
+    ctx.api.on('GET /api/home/getTaskList', () => Promise.reject(failure))
+    await c.getwdrw()
+    expect(c.state.xxrwlist).toEqual([{ id: 1, categoryId: 2 }])
+  })
+
+  it.each([
+    ['in order', [0, 1]],
+    ['the older one last', [1, 0]],
+  ])('rank replies arriving %s: the latest request wins', async (_, order) => {
+    const { ctx, c } = setup()
+    void c.getphb()
+    c.chooseRankKind(2)
+    const calls = ctx.api.pending('/getRank')
+    expect(calls.map((x) => x.data)).toEqual([{ type: 1 }, { type: 2 }])
+    const replies = [{ code: 200, data: [{ nickName: '学分王' }] }, { code: 200, data: [{ nickName: '证书王' }] }]
+    for (const i of order) {
+      calls[i].resolve(replies[i])
+      await flush()
+    }
+    expect(c.state.xfphblist).toEqual([{ nickName: '证书王' }])
+  })
+
+  it('ranks keep the first three in reply order, code not tested', async () => {
+    const { ctx, c } = setup()
+    ctx.api.on('GET /getRank', { data: rows(5, (i) => ({ id: 5 - i })) })
+    await c.getphb()
+    expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
+  })
+
+  it('courses keep four, lecturers five taken from rows', async () => {
+    const { ctx, c } = setup()
+    ctx.api.on('GET /api/home/getCourseList', { code: 200, data: rows(6) })
+    ctx.api.on('GET /api/lecture/getLecturerList', { code: 200, rows: rows(7), data: rows(1, () => ({ id: 'wrong' })), total: 7 })
+    await c.getqyzslist()
+    await c.getjslist()
+    expect(c.state.qyzslist.map((k) => k.id)).toEqual([1, 2, 3, 4])
+    expect(c.state.movieList.map((l) => l.id)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('study dynamics take total and list from data', async () => {
+    const { ctx, c } = setup()
+    ctx.api.on('GET /api/course/getStudyDynamic', { code: 200, data: { total: 8, list: [{ id: 3, type: 'ol' }] } })
+    await c.getxxdt()
+    expect(c.state.xxdttotal).toBe(8)
+    expect(c.state.xxdtlist).toEqual([{ id: 3, type: 'ol' }])
+  })
+})
+
+describe('"换一换"', () => {
+  it.each([
+    [7, [2, 3, 1, 2]],
+    [0, [1, 1]],
+    [3, [1, 1]],
+  ])('with %i dynamics walks the pages %j', async (total, pages) => {
+    const { ctx, c } = setup()
+    ctx.api.on('GET /api/course/getStudyDynamic', (d) => ({ code: 200, data: { total, list: [{ id: 'p' + d?.pageNum }] } }))
+    await c.getxxdt()
+    const seen: unknown[] = []
+    for (let i = 0; i < pages.length; i++) {
+      ctx.api.calls = []
+      c.xxdthyh()
+      expect(c.state.xxdtlist).toEqual([]) // emptied before the answer
+      await flush()
+      seen.push(ctx.api.calls[0].data?.pageNum)
+    }
+    expect(seen).toEqual(pages)
+    expect(c.state.xxdtlist).toEqual([{ id: 'p' + pages[pages.length - 1] }])
+  })
+
+  it('a failed request after "换一换" leaves the block empty', async () => {
+    const { ctx, c } = setup()
+    c.state.xxdtlist = [{ id: 1 }]
+    c.state.xxdttotal = 9
+    ctx.api.on('GET /api/course/getStudyDynamic', () => Promise.reject(failure))
+    c.xxdthyh()
+    await flush()
+    expect(c.state.xxdtTj.pageNum).toBe(2)
+    expect(c.state.xxdtlist).toEqual([])
+  })
+})
+
+describe('opening things', () => {
+  it.each([
+    ['待考试', 'openPage /pages/task/ksdetail?id=c9', null],
+    ['及格', 'openPage /pages/task/kslist?obj=' + encodeURIComponent('{"id":"t1","id2":"c9"}'), null],
+    ['不及格', 'openPage /pages/task/kslist?obj=' + encodeURIComponent('{"id":"t1","id2":"c9"}'), null],
+    ['待阅卷', 'openPage /pages/task/kslist?obj=%7B%22id%22%3A%22t1%22%2C%22id2%22%3A%22c9%22%7D', null],
+    ['缺考', null, '暂无考试记录'],
+    ['其他', null, '暂无考试记录'],
+  ])('an exam task "%s"', (status, nav, toast) => {
+    const { ctx, c } = setup()
+    c.ksdetails({ id: 't1', categoryId: 'c9', status })
+    expect(ctx.nav.calls).toEqual(nav ? [nav] : [])
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
+  })
+
+  it.each([
+    ['学习', 'openPage /pages/task/task'],
+    ['考试', 'openPage /pages/task/task?type=1'],
+    ['知识库', 'switchTab /pages/movie/index'],
+    ['排行榜', 'openPage /pages/other/phb'],
+    ['讲师', 'openPage /pages/other/js'],
+  ])('the shortcut "%s"', (label, nav) => {
+    const { ctx, c } = setup()
+    expect(c.state.listnav.map((i) => i.nav)).toContain(label)
+    c.clacknav(label)
+    expect(ctx.nav.calls).toEqual([nav])
+  })
+
+  it('the shortcut pictures are written relative to the screen', () => {
+    const { c } = setup()
+    expect(c.state.listnav.map((i) => i.imgs)).toEqual([
+      '../../static/imgindex/x.png', '../../static/imgindex/k.png', '../../static/imgindex/zs.png',
+      '../../static/imgindex/ph.png', '../../static/imgindex/js.png',
+    ])
+  })
+
+  it.each([
+    [1, 1, 'openPage /pages/task/task'],
+    [1, 2, 'openPage /pages/task/task?type=1'],
+    [2, 1, 'openPage /pages/other/phb'],
+    [3, 1, 'switchTab /pages/movie/index'],
+    [4, 1, 'openPage /pages/other/js'],
+  ])('"更多" of block %i with task kind %i', (block, type1, nav) => {
+    const { ctx, c } = setup()
+    c.state.type1 = type1
+    c.geduo(block)
+    expect(ctx.nav.calls).toEqual([nav])
+  })
+
+  it('courses, dynamics, tasks, lecturers and the ticker open their screens', () => {
+    const { ctx, c } = setup()
+    c.skdetails(5, 'ol')
+    c.skdetails(6, 'study')
+    c.xxrwdetails({ id: 11, categoryId: 12 })
+    c.jsdetails({ id: 1, userNo: 'U100' })
+    c.openNotices()
+    expect(ctx.nav.calls).toEqual([
+      'openPage /pages/other/skdetails?id=5&type=ol',
+      'openPage /pages/other/skdetails?id=6&type=study',
+      'openPage /pages/task/xxdetail?id=11',
+      'openPage /pages/other/jsdetails?id=U100',
+      'openPage /pages/other/qy',
+    ])
+  })
+})
+
+describe('display rules', () => {
+  it.each([
+    ['study', '结束', { text: '已学完', color: '#19CF8A' }],
+    ['study', '进行中', { text: '进行中', color: '#4E9EF7' }],
+    ['study', '未开始', { text: '未开始', color: '#BECADB' }],
+    ['study', '及格', null],
+    ['exam', '待考试', { text: '待考试', color: '#BECADB' }],
+    ['exam', '待阅卷', { text: '待阅卷', color: '#4E6EF2' }],
+    ['exam', '缺考', { text: '缺考', color: '#FF332D' }],
+    ['exam', '不及格', { text: '不及格', color: '#FF332D' }],
+    ['exam', '及格', { text: '及格', color: '#19CF8A' }],
+    ['exam', '结束', null],
+  ] as const)('a %s task "%s" has badge %o', (kind, status, badge) => {
+    expect(taskBadge(kind, status)).toEqual(badge)
+  })
+
+  it.each([
+    [1, { text: '未学习', color: '#BECADB' }],
+    ['2', { text: '学习中', color: '#409EFF' }],
+    [3, { text: '已学完', color: '#19CF8A' }],
+    [4, null],
+    [undefined, null],
+  ])('a course with status %o has badge %o', (status, badge) => {
+    expect(courseBadge(status)).toEqual(badge)
+  })
+
+  it.each([
+    ['ol', '线上课', '上传一门线上课'],
+    ['tx', '图文课', '上传一门图文课'],
+    ['study', null, '上传一门课程'],
+  ])('kind %s: tag %o, dynamic text %s', (type, tag, text) => {
+    expect(courseKindTag(type)).toBe(tag)
+    expect(dynamicKindText(type)).toBe(text)
+  })
+
+  it.each([
+    ['../../static/1.png', './static/1.png'],
+    ['/static/imgindex/jp.png', './static/imgindex/jp.png'],
+    ['/files/banner/a.png', '/files/banner/a.png'],
+    ['https://cdn.test/x.png', 'https://cdn.test/x.png'],
+  ])('picture %s is drawn from %s', (path, url) => {
+    expect(assetUrl(path)).toBe(url)
+  })
+
+  it.each([
+    [1, 1, '128分', './static/imgindex/jp.png'],
+    [2, 2, '3张', './static/imgindex/yp.png'],
+    [3, 1, '128分', './static/imgindex/tp.png'],
+  ])('rank cell at place %i with kind %i reads %s', (place, kind, score, medal) => {
+    const w = mount(RankCell, { props: { record: { nickName: '王五', awardCoupon: 128, num: 3 }, place, kind } })
+    expect(w.find('.rank-score').text()).toBe(score)
+    expect(w.find('.rank-name').text()).toBe('王五')
+    expect(w.find('.rank-medal').attributes('src')).toBe(medal)
+  })
+})

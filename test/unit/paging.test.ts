@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { PagedList, bindPage, pageCount } from '../../src/service/paging'
+import { FakeApi, FakeUi, flush } from '../support/fakes'
+
+function list25() {
+  const state = { q: { pageNum: 1, pageSize: 10, kind: 'a' }, rows: [] as number[], total: 0 }
+  const api = new FakeApi()
+  const ui = new FakeUi()
+  const paged = new PagedList<number>(bindPage(state, { query: 'q', rows: 'rows', total: 'total' }), ui, {
+    fetch: () => api.get('/list', { ...state.q }),
+  })
+  const answer = (i: number, total = 25) => {
+    const call = api.calls[i]
+    const page = call.data!.pageNum as number
+    const rows = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, k) => (page - 1) * 10 + k + 1)
+    call.resolve({ code: 200, rows, total })
+  }
+  return { state, api, ui, paged, answer }
+}
+
+describe('paged lists', () => {
+  it('walks 25 items in pages of 10, then shows the end toast without a request', async () => {
+    const { state, api, ui, paged, answer } = list25()
+    void paged.restart(true)
+    answer(0)
+    await flush()
+    void paged.loadMore()
+    answer(1)
+    await flush()
+    void paged.loadMore()
+    answer(2)
+    await flush()
+    expect(state.rows).toHaveLength(25)
+    expect(state.rows[24]).toBe(25)
+    await paged.loadMore()
+    expect(api.calls).toHaveLength(3)
+    expect(ui.lastToast).toBe('当前已到底部')
+  })
+
+  it('a refresh empties the list before asking for page 1 again', async () => {
+    const { state, api, paged, answer } = list25()
+    void paged.restart(true)
+    answer(0)
+    await flush()
+    void paged.loadMore()
+    answer(1)
+    await flush()
+    void paged.restart(true)
+    expect(state.rows).toEqual([])
+    expect(state.total).toBe(0)
+    expect(api.calls[2].data).toMatchObject({ pageNum: 1 })
+  })
+
+  it('drops the late reply of a superseded request', async () => {
+    const { state, api, paged } = list25()
+    void paged.restart()
+    state.q.kind = 'b'
+    void paged.restart()
+    api.calls[1].resolve({ code: 200, rows: [100], total: 1 })
+    await flush()
+    api.calls[0].resolve({ code: 200, rows: [1, 2, 3], total: 3 })
+    await flush()
+    expect(state.rows).toEqual([100])
+    expect(state.total).toBe(1)
+  })
+
+  it('a total of 0 gives the toast at once; a failed page changes nothing', async () => {
+    const { state, api, ui, paged } = list25()
+    await paged.loadMore()
+    expect(api.calls).toHaveLength(0)
+    expect(ui.lastToast).toBe('当前已到底部')
+    state.rows = [7]
+    void paged.restart()
+    api.calls[0].reject({ statusCode: -1, errMsg: 'x' })
+    await flush()
+    expect(state.rows).toEqual([7])
+  })
+
+  it.each([[0, 10, 0], [25, 10, 3], [10, 10, 1], [7, 3, 3], ['13' as unknown as number, 6, 3]])('pageCount(%s, %s) = %s', (t, s, p) => {
+    expect(pageCount(t, s)).toBe(p)
+  })
+})

@@ -1,0 +1,288 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { PickedFile } from '../../src/app/screen'
+import { Avatar } from '../../src/pages_my/set/avatar'
+import { Avatar2, faceCaption } from '../../src/pages_my/set/avatar2'
+import { Avatarpd } from '../../src/pages_my/set/avatarpd'
+import { readUploadBody } from '../../src/components/photo/photoScreen'
+import { fakeContext, flush, type FakeContext } from '../support/fakes'
+
+const MY_FACE = '/api/userFace/myFace'
+const photo: PickedFile = { path: 'blob:photo-1', size: 2048, name: 'me.jpg' }
+
+function context(token = 'tok-1'): FakeContext {
+  const ctx = fakeContext(token)
+  ctx.device.picks.push([photo])
+  ctx.api.on('POST ' + MY_FACE, { code: 200, status: '2', url: '/files/face/old.jpg' })
+  return ctx
+}
+
+const reply = (body: unknown) => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })
+
+type Screenish = Avatar | Avatar2 | Avatarpd
+const screens: [string, (ctx: FakeContext) => Screenish, string, (s: Screenish) => Promise<void>][] = [
+  ['profile picture', (ctx) => new Avatar(ctx), '/uploadImage', (s) => (s as Avatar).save()],
+  ['face enrolment', (ctx) => new Avatar2(ctx), '/api/userFace/uploadFace', (s) => (s as Avatar2).submit()],
+  ['face verification', (ctx) => new Avatarpd(ctx), '/api/userFace/uploadCompareFace', (s) => (s as Avatarpd).submit()],
+]
+
+async function picked<T extends Screenish>(ctx: FakeContext, make: (ctx: FakeContext) => T): Promise<T> {
+  const screen = make(ctx)
+  screen.onLoad?.({})
+  await flush()
+  await screen.ChooseImage()
+  return screen
+}
+
+describe('picture screens: shared', () => {
+  it.each(screens)('%s sends the photo in the field "file" with the token header', async (_, make, path, press) => {
+    const ctx = context()
+    const screen = await picked(ctx, make)
+    await press(screen)
+    expect(ctx.device.uploads).toEqual([
+      { url: 'https://svc.test/api' + path, name: 'file', file: photo, headers: { Authorization: 'Bearer tok-1' } },
+    ])
+  })
+
+  it.each(screens)('%s sends "Bearer " alone when no token is stored', async (_, make, __, press) => {
+    const ctx = context('')
+    const screen = await picked(ctx, make)
+    await press(screen)
+    expect(ctx.device.uploads[0].headers).toEqual({ Authorization: 'Bearer ' })
+  })
+
+  it.each(screens)('%s: a transport failure shows nothing and changes nothing', async (_, make, __, press) => {
+    const ctx = context()
+    const screen = await picked(ctx, make)
+    ctx.device.uploadReply = new Error('uploadFile:fail timeout')
+    const before = JSON.stringify(screen.state)
+    const calls = ctx.api.calls.length
+    await press(screen)
+    await flush()
+    expect(ctx.device.uploads).toHaveLength(1)
+    expect(JSON.stringify(screen.state)).toBe(before)
+    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.nav.calls).toEqual([])
+    expect(ctx.api.calls).toHaveLength(calls)
+  })
+
+  it('picks one photo from the camera or the album and shows it', async () => {
+    const ctx = context()
+    const pick = vi.spyOn(ctx.device, 'pickImage')
+    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    expect(pick).toHaveBeenCalledWith(1, ['camera', 'album'])
+    expect(screen.state.imgList).toEqual(['blob:photo-1'])
+    expect(screen.state.uploadFile).toBe(photo)
+  })
+
+  it('cancelling the picker changes nothing', async () => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    await screen.ChooseImage() // the picker has nothing more: cancelled
+    expect(screen.state.imgList).toEqual(['blob:photo-1'])
+    expect(screen.state.uploadFile).toBe(photo)
+  })
+
+  it('a tile opens the preview over all pictures at the tapped one', async () => {
+    const ctx = context()
+    const screen = new Avatar(ctx)
+    screen.state.imgList = ['/files/a.jpg', '/files/b.jpg']
+    screen.preview('/files/b.jpg')
+    expect(ctx.device.previews).toEqual([{ urls: ['/files/a.jpg', '/files/b.jpg'], current: '/files/b.jpg' }])
+  })
+
+  it.each([
+    ['{"status":"1"}', { status: '1' }],
+    ['<html>oops</html>', {}],
+    ['', {}],
+    ['[1,2]', {}],
+    ['null', {}],
+  ])('reads the reply body %j as %j', (body, record) => {
+    expect(readUploadBody(body)).toEqual(record)
+  })
+})
+
+describe('profile picture', () => {
+  async function withUser(user: Record<string, unknown> | null) {
+    const ctx = context()
+    if (user) await ctx.store.write('userInfo', user)
+    const screen = new Avatar(ctx)
+    screen.onLoad()
+    return { ctx, screen }
+  }
+
+  it.each([
+    ['an empty avatar', { nickName: 'Li', avatar: '' }, ['']],
+    ['no user record', null, ['']],
+    ['a stored avatar', { avatar: '/files/u/1.png' }, ['/files/u/1.png']],
+  ])('with %s the grid shows one tile', async (_, user, tiles) => {
+    const { screen } = await withUser(user)
+    expect(screen.state.imgList).toEqual(tiles)
+  })
+
+  it('asks for a photo before saving', async () => {
+    const { ctx, screen } = await withUser({ avatar: '' })
+    await screen.save()
+    expect(ctx.ui.toasts).toEqual([{ text: '请选择头像', icon: 'none', duration: undefined }])
+    expect(ctx.device.uploads).toEqual([])
+  })
+
+  it('a saved photo replaces the tile and rewrites the user record (removed, then written)', async () => {
+    const { ctx, screen } = await withUser({ userId: 7, nickName: 'Li', avatar: '/files/u/old.png' })
+    const order: string[] = []
+    const remove = ctx.store.remove.bind(ctx.store)
+    const write = ctx.store.write.bind(ctx.store)
+    ctx.store.remove = async (k) => { order.push('remove ' + k); await remove(k) }
+    ctx.store.write = async (k, v) => { order.push('write ' + k); await write(k, v) }
+    await screen.ChooseImage()
+    ctx.device.uploadReply = reply({ code: 200, url: '/files/u/new.png' })
+    await screen.save()
+    expect(screen.state.imgList).toEqual(['/files/u/new.png'])
+    expect(ctx.ui.lastToast).toBe('修改头像成功')
+    expect(order).toEqual(['remove userInfo', 'write userInfo'])
+    expect(ctx.store.read('userInfo')).toEqual({ userId: 7, nickName: 'Li', avatar: '/files/u/new.png' })
+  })
+
+  it.each([
+    ['a refusal', reply({ code: 500, msg: 'bad' })],
+    ['an unreadable body', reply('<html></html>')],
+  ])('%s puts the stored avatar back', async (_, answer) => {
+    const { ctx, screen } = await withUser({ avatar: '/files/u/old.png' })
+    await screen.ChooseImage()
+    ctx.device.uploadReply = answer
+    await screen.save()
+    expect(screen.state.imgList).toEqual(['/files/u/old.png'])
+    expect(ctx.ui.toasts).toEqual([{ text: '图片异常，请重新上传', icon: 'none', duration: undefined }])
+    expect(ctx.store.read('userInfo')).toEqual({ avatar: '/files/u/old.png' })
+  })
+})
+
+describe('face enrolment', () => {
+  it.each([
+    ['0', '等待认证'],
+    [0, '等待认证'],
+    ['1', '认证完成'],
+    [2, '认证未通过'],
+    ['9', '待上传'],
+    [undefined, '待上传'],
+  ])('status %j reads %j', (status, caption) => {
+    expect(faceCaption(status)).toBe(caption)
+  })
+
+  it('shows the enrolled photo and its status', async () => {
+    const ctx = context()
+    const screen = new Avatar2(ctx)
+    screen.onLoad()
+    await flush()
+    expect(ctx.api.calls[0]).toMatchObject({ method: 'POST', path: MY_FACE })
+    expect(screen.state.imgList).toEqual(['/files/face/old.jpg'])
+    expect(screen.state.sfzrzt).toBe('认证未通过')
+    expect(screen.waiting).toBe(false)
+  })
+
+  it('while a photo waits for verification there is no add tile and the button sends nothing', async () => {
+    const ctx = context()
+    ctx.api.on('POST ' + MY_FACE, { code: 200, status: 0, url: '/files/face/new.jpg' })
+    const screen = new Avatar2(ctx)
+    screen.onLoad()
+    await flush()
+    expect(screen.waiting).toBe(true)
+    await screen.ChooseImage()
+    screen.state.uploadFile = photo
+    await screen.submit()
+    expect(screen.state.imgList).toEqual(['/files/face/new.jpg'])
+    expect(ctx.device.uploads).toEqual([])
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('asks for a photo before sending', async () => {
+    const ctx = context()
+    const screen = new Avatar2(ctx)
+    screen.onLoad()
+    await flush()
+    await screen.submit()
+    expect(ctx.ui.lastToast).toBe('请提交照片')
+    expect(ctx.device.uploads).toEqual([])
+  })
+
+  it('an accepted photo reloads the status and shows the reply message', async () => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new Avatar2(c))
+    ctx.api.on('POST ' + MY_FACE, { code: 200, status: '0', url: '/files/face/new.jpg' })
+    ctx.device.uploadReply = reply({ code: 200, msg: '上传成功' })
+    await screen.submit()
+    await flush()
+    expect(ctx.api.paths().filter((p) => p === MY_FACE)).toHaveLength(2)
+    expect(screen.state.imgList).toEqual(['/files/face/new.jpg'])
+    expect(screen.state.sfzrzt).toBe('等待认证')
+    expect(ctx.ui.toasts[0]).toEqual({ text: '上传成功', icon: 'none', duration: undefined })
+  })
+
+  it('a refused photo says so and keeps the status', async () => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new Avatar2(c))
+    ctx.device.uploadReply = reply({ code: 500, msg: '格式不支持' })
+    await screen.submit()
+    await flush()
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['图片异常，请重新上传'])
+    expect(ctx.api.paths().filter((p) => p === MY_FACE)).toHaveLength(1)
+  })
+
+  it('a failed status request leaves the caption as it was', async () => {
+    const ctx = context()
+    const screen = new Avatar2(ctx)
+    screen.onLoad()
+    await flush()
+    ctx.api.on('POST ' + MY_FACE, () => Promise.reject({ statusCode: 0, errMsg: 'x' }))
+    screen.sfzr()
+    await flush()
+    expect(screen.state.sfzrzt).toBe('认证未通过')
+  })
+})
+
+describe('face verification', () => {
+  it('starts with an empty grid, the button caption and no request', () => {
+    const ctx = context()
+    const screen = new Avatarpd(ctx)
+    expect(screen.state).toMatchObject({ imgList: [], uploadFile: null, sfzrzt: '人脸认证' })
+    expect(ctx.api.calls).toEqual([])
+  })
+
+  it.each([['1'], [1]])('status %j goes back to the task screen', async (status) => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    ctx.device.uploadReply = reply({ status })
+    await screen.submit()
+    expect(ctx.nav.calls).toEqual(['goBack 1'])
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('a failed verification empties the grid, keeps the photo and sends it again on the next tap', async () => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    ctx.device.uploadReply = reply({ status: '0', msg: 'no match' })
+    await screen.submit()
+    expect(screen.state.imgList).toEqual([])
+    expect(ctx.ui.toasts).toEqual([{ text: '认证失败,请重新上传', icon: 'none', duration: undefined }])
+    ctx.device.uploadReply = reply({ status: 1 })
+    await screen.submit()
+    expect(ctx.device.uploads.map((u) => u.file)).toEqual([photo, photo])
+    expect(ctx.nav.calls).toEqual(['goBack 1'])
+  })
+
+  it('a second tap while the photo is on its way sends nothing more', async () => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    ctx.device.uploadReply = reply({ status: '1' })
+    await Promise.all([screen.submit(), screen.submit()])
+    expect(ctx.device.uploads).toHaveLength(1)
+    expect(ctx.nav.calls).toEqual(['goBack 1'])
+  })
+
+  it('asks for a photo before sending', async () => {
+    const ctx = context()
+    const screen = new Avatarpd(ctx)
+    await screen.submit()
+    expect(ctx.ui.toasts).toEqual([{ text: '请提交照片', icon: 'none', duration: undefined }])
+    expect(ctx.device.uploads).toEqual([])
+  })
+})

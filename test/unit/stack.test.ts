@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { Screen, type BackSource, type Query, type ScreenContext } from '../../src/app/screen'
+import { ScreenStack } from '../../src/app/stack'
+import { fakeContext } from '../support/fakes'
+
+const log: string[] = []
+
+class Probe extends Screen<{ route: string }> {
+  keep = false
+  protected initialState() { return { route: '' } }
+  name(): string { return this.state.route }
+  onLoad(q: Query) { log.push(`${this.name()} load ${JSON.stringify(q)}`) }
+  onShow() { log.push(`${this.name()} show`) }
+  onHide() { log.push(`${this.name()} hide`) }
+  onUnload() { log.push(`${this.name()} unload`) }
+  onPullDownRefresh() { log.push(`${this.name()} pull`) }
+  onBackPress(source: BackSource) { log.push(`${this.name()} back ${source}`); return this.keep }
+}
+
+function makeStack() {
+  log.length = 0
+  const ctx: ScreenContext = fakeContext()
+  const stack: ScreenStack = new ScreenStack(
+    async (route) => ({
+      create: (c) => {
+        const p = new Probe(c)
+        p.state.route = route.split('/').slice(1).join('/')
+        return p
+      },
+      view: null,
+    }),
+    () => ({ ...ctx, nav: stack }),
+  )
+  return stack
+}
+
+const names = (s: ScreenStack) => s.stack.map((e) => e.route.path.split('/').slice(1).join('/'))
+
+describe('screen stack', () => {
+  it('opens on top, hides the one below, and shows it again on goBack', async () => {
+    const s = makeStack()
+    s.relaunch('/pages/article/index')
+    s.openPage('/pages/task/task?type=1&x=a%20b')
+    await s.settled()
+    expect(log).toEqual(['article/index load {}', 'article/index show', 'article/index hide', 'task/task load {"type":"1","x":"a%20b"}', 'task/task show'])
+    log.length = 0
+    s.goBack()
+    await s.settled()
+    expect(log).toEqual(['task/task back navigateBack', 'task/task unload', 'article/index show'])
+    expect(names(s)).toEqual(['article/index'])
+  })
+
+  it('relaunch from a deep stack leaves only the new screen', async () => {
+    const s = makeStack()
+    s.relaunch('/pages/article/index')
+    s.openPage('/pages/task/task')
+    s.openPage('/pages/task/ksdetail?id=3')
+    s.openPage('/pages_my/examing/examing?paperId=1')
+    s.relaunch('/pages/login/login')
+    await s.settled()
+    expect(names(s)).toEqual(['login/login'])
+    expect(s.live.map((e) => e.route.path)).toEqual(['pages/login/login'])
+  })
+
+  it('keeps tab screens alive across tab switches: returning runs only onShow', async () => {
+    const s = makeStack()
+    s.relaunch('/pages/article/index')
+    s.openPage('/pages/task/task')
+    s.switchTab('/pages/movie/index')
+    await s.settled()
+    expect(names(s)).toEqual(['movie/index'])
+    expect(log.slice(-3)).toEqual(['task/task unload', 'movie/index load {}', 'movie/index show'])
+    log.length = 0
+    s.switchTab('/pages/article/index')
+    await s.settled()
+    expect(log).toEqual(['movie/index hide', 'article/index show'])
+    expect(s.live.map((e) => e.route.path)).toEqual(['pages/article/index', 'pages/movie/index'])
+  })
+
+  it('a back key the screen keeps does not close it; a tab screen quits', async () => {
+    const s = makeStack()
+    s.relaunch('/pages/article/index')
+    s.openPage('/pages_my/examing/examing')
+    await s.settled()
+    ;(s.top!.controller as Probe).keep = true
+    expect(await s.backKey()).toBe('stay')
+    expect(names(s)).toEqual(['article/index', 'examing/examing'])
+    ;(s.top!.controller as Probe).keep = false
+    expect(await s.backKey()).toBe('closed')
+    expect(names(s)).toEqual(['article/index'])
+    expect(await s.backKey()).toBe('quit')
+  })
+
+  it('resolves "./" against the current route and never opens a tab route with openPage', async () => {
+    const s = makeStack()
+    s.relaunch('/pages/task/task')
+    s.openPage('./ksdetail?id=9')
+    s.openPage('/pages/my/my')
+    await s.settled()
+    expect(s.stack.map((e) => e.route.path)).toEqual(['pages/task/task', 'pages/task/ksdetail'])
+  })
+
+  it('pull-down reaches only routes that have it on', async () => {
+    const s = makeStack()
+    s.relaunch('/pages/task/ksdetail?id=1')
+    await s.settled()
+    s.pullDown()
+    s.relaunch('/pages/task/task')
+    await s.settled()
+    s.pullDown()
+    expect(log.filter((l) => l.endsWith('pull'))).toEqual(['task/task pull'])
+    expect(s.top!.refreshing).toBe(true)
+    s.stopRefresh()
+    expect(s.top!.refreshing).toBe(false)
+  })
+})
