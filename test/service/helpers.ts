@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../../server/app.ts'
-import { prepareDatabase } from '../../server/db/index.ts'
+import { openDatabase, prepareDatabase } from '../../server/db/index.ts'
+import { migrate } from '../../server/db/schema.ts'
 import { all, insert, one, run, type DB } from '../../server/db/sql.ts'
-import type { SmsSender } from '../../server/auth.ts'
+import { hashPassword, type SmsSender } from '../../server/auth.ts'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const PASSWORD = 'Demo@1234'
@@ -35,10 +36,18 @@ export interface Service {
   close(): Promise<void>
 }
 
-export async function startService(options: Partial<BuildOptions> = {}): Promise<Service> {
+/** `empty`: a migrated database without the demo seed (tests add what they need). */
+export async function startService(options: Partial<BuildOptions> & { empty?: boolean } = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvelin-test-'))
   const clock = { now: Date.now() }
-  const { db } = await prepareDatabase(join(dir, 'test.db'), clock.now)
+  const { empty, ...buildOptions } = options
+  let db: DB
+  if (empty) {
+    db = openDatabase(join(dir, 'test.db'))
+    migrate(db)
+  } else {
+    db = (await prepareDatabase(join(dir, 'test.db'), clock.now)).db
+  }
   const sent: { phone: string; code: string }[] = []
   const sms: SmsSender = { send: (phone, code) => void sent.push({ phone, code }) }
   const app = await buildApp({
@@ -47,7 +56,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
     uploadsDir: join(dir, 'uploads'),
     now: () => clock.now,
     sms,
-    ...options,
+    ...buildOptions,
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `${address}/api`
@@ -80,7 +89,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
       return r.body.token as string
     },
     async get(path, token, query) {
-      const qs = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : ''
+      const qs = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}` : ''
       return parse(await fetch(`${base}${path}${qs}`, { headers: headers(token, true) }))
     },
     async post(path, token, body) {
@@ -159,7 +168,7 @@ export const gif = (w: number, h: number) =>
 // ------------------------------------------------------------------ exams made for a test
 
 export interface QuestionSpec {
-  id: number
+  id?: number
   type: 'radio' | 'multi' | 'judye' | 'fill' | 'answer' | 'comp'
   score?: number
   options?: [string, boolean][]
@@ -183,54 +192,59 @@ export const examplePaper: QuestionSpec[] = [
   ] },
 ]
 
-export interface ExamSpec {
-  users: number[]
+export interface PaperSpec {
   questions?: QuestionSpec[]
   minutes?: number
   passLine?: number
+  answerSet1?: string
+  answerSet2?: string
+  kPointOn?: string
+}
+
+/** Inserts a paper (the example paper unless told otherwise); question ids as given. */
+export function createPaper(db: DB, now: number, spec: PaperSpec = {}): number {
+  const paperId = insert(db, 'INSERT INTO papers (name, minutes, pass_line, answer_set1, answer_set2, k_point_on, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    '测试试卷', spec.minutes ?? 30, spec.passLine ?? 60, spec.answerSet1 ?? '1', spec.answerSet2 ?? '1', spec.kPointOn ?? 'Y', now)
+  const add = (q: QuestionSpec, parent: number | null, sort: number) => {
+    const id = insert(db,
+      `INSERT INTO questions (id, paper_id, parent_id, type, content, options, blanks, reference, analysis, tips, difficult_level, score, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      q.id ?? null, paperId, parent, q.type, `<p>第${sort}题</p>`,
+      q.options ? JSON.stringify(q.options.map(([id, right]) => ({ id, name: `选项${id}`, right }))) : null,
+      q.blanks ? JSON.stringify(q.blanks.map(([id, answer]) => ({ id, answer }))) : null,
+      q.type === 'answer' ? '<p>参考答案</p>' : '', '<p>解析</p>', '考点', '3', q.score ?? 0, sort)
+    q.subs?.forEach((s, i) => add(s, id, i + 1))
+  }
+  ;(spec.questions ?? examplePaper).forEach((q, i) => add(q, null, i + 1))
+  return paperId
+}
+
+export interface TaskSpec {
+  paperId: number
+  users: number[]
   repeatOn?: string
   paperOn?: string
   paperNum?: number
   begin?: number
   end?: number
   faceOn?: string
-  answerSet1?: string
-  answerSet2?: string
-  kPointOn?: string
 }
 
-/** Inserts a paper and an exam task assigned to `users`; yields their ids. */
-export function createExam(db: DB, now: number, spec: ExamSpec): { taskId: number; paperId: number } {
-  const paperId = insert(db, 'INSERT INTO papers (name, minutes, pass_line, answer_set1, answer_set2, k_point_on, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    '测试试卷', spec.minutes ?? 30, spec.passLine ?? 60, spec.answerSet1 ?? '1', spec.answerSet2 ?? '1', spec.kPointOn ?? 'Y', now)
-  const add = (q: QuestionSpec, parent: number | null, sort: number) => {
-    // ids are offset per paper so that several test papers can share the example numbering
-    run(db,
-      `INSERT INTO questions (id, paper_id, parent_id, type, content, options, blanks, reference, analysis, tips, difficult_level, score, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      q.id, paperId, parent, q.type, `<p>第${q.id}题</p>`,
-      q.options ? JSON.stringify(q.options.map(([id, right]) => ({ id, name: `选项${id}`, right }))) : null,
-      q.blanks ? JSON.stringify(q.blanks.map(([id, answer]) => ({ id, answer }))) : null,
-      q.type === 'answer' ? '<p>参考答案</p>' : '', `<p>解析${q.id}</p>`, `考点${q.id}`, '2', q.score ?? 0, sort)
-    q.subs?.forEach((s, i) => add(s, q.id, i + 1))
-  }
-  ;(spec.questions ?? examplePaper).forEach((q, i) => add(q, null, i + 1))
+/** Inserts an exam task of a paper, assigned to `users`; by default open for a day with unlimited retakes. */
+export function createExamTask(db: DB, now: number, spec: TaskSpec): number {
   const taskId = insert(db,
     `INSERT INTO exam_tasks (task_name, paper_id, company_id, creator_id, begin_time, end_time, repeat_on, paper_on, paper_num, award_coupon, zs_name, face_on, created_at)
-     VALUES (?, ?, 1, 4, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
-    '测试考试', paperId, spec.begin ?? now - 3_600_000, spec.end ?? now + 86_400_000, spec.repeatOn ?? 'Y', spec.paperOn ?? '2', spec.paperNum ?? 1,
-    spec.faceOn ?? 'N', now)
+     VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
+    '测试考试', spec.paperId, spec.begin ?? now - 3_600_000, spec.end ?? now + 86_400_000, spec.repeatOn ?? 'Y', spec.paperOn ?? '2',
+    spec.paperNum ?? 1, spec.faceOn ?? 'N', now)
   for (const u of spec.users) run(db, 'INSERT INTO exam_users (exam_task_id, user_id, assigned_at) VALUES (?, ?, ?)', taskId, u, now)
-  return { taskId, paperId }
+  return taskId
 }
 
-/** Removes the questions of earlier test papers that reuse the example ids. */
-export function freeQuestionIds(db: DB, ids: number[]): void {
-  for (const id of ids) {
-    run(db, 'DELETE FROM attempt_answers WHERE question_id = ?', id)
-    run(db, 'UPDATE questions SET parent_id = NULL WHERE parent_id = ?', id)
-    run(db, 'DELETE FROM questions WHERE id = ?', id)
-  }
+/** Adds a user who signs in with the demo password. */
+export async function createUser(db: DB, userName: string, phone: string, now: number): Promise<number> {
+  return insert(db, 'INSERT INTO users (user_name, nick_name, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    userName, userName, phone, await hashPassword(PASSWORD), now)
 }
 
 export const attemptsOf = (db: DB, taskId: number) => all<{ id: number }>(db, 'SELECT id FROM exam_attempts WHERE exam_task_id = ?', taskId).length
