@@ -175,12 +175,12 @@ describe('bad requests', () => {
     }
     const outside = await fetch(`${s.base.replace(/\/api$/, '')}/no-such-page`)
     expect(outside.status).toBe(404)
-    expect((await outside.json()).code).toBe(404)
+    expect(((await outside.json()) as { code: number }).code).toBe(404)
   })
 
   it('treats an empty JSON body as no fields', async () => {
     const token = await s.login('zhangwei')
     const r = await fetch(`${s.base}/api/userFace/checkFace`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' } })
-    expect((await r.json()).code).toBe(200)
+    expect(((await r.json()) as { code: number }).code).toBe(200)
   })
 })

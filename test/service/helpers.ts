@@ -162,18 +162,30 @@ export function jpeg(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xd9])])
 }
 
+/** A lossless WebP header of the given size. */
+export function webp(w: number, h: number): Buffer {
+  const b = Buffer.alloc(30)
+  b.write('RIFF', 0, 'latin1')
+  b.writeUInt32LE(22, 4)
+  b.write('WEBPVP8L', 8, 'latin1')
+  b.writeUInt32LE(10, 16)
+  b[20] = 0x2f
+  b.writeUInt32LE(((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14), 21)
+  return b
+}
+
 export const gif = (w: number, h: number) =>
   Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([w & 0xff, w >> 8, h & 0xff, h >> 8, 0, 0, 0]), Buffer.from([0x3b])])
 
 // ------------------------------------------------------------------ exams made for a test
 
-export interface QuestionSpec {
+export interface QuestionPlan {
   id?: number
   type: 'radio' | 'multi' | 'judye' | 'fill' | 'answer' | 'comp'
   score?: number
   options?: [string, boolean][]
   blanks?: [string, string][]
-  subs?: QuestionSpec[]
+  subs?: QuestionPlan[]
 }
 
 /**
@@ -181,7 +193,7 @@ export interface QuestionSpec {
  * (blanks 1 "甲|甲方", 2 "乙"), 14 short answer, 15 composite of 151 radio (A right) and
  * 152 fill (blank 1 "丙"). 10 points each, 5 for each sub-question: 50 in all.
  */
-export const examplePaper: QuestionSpec[] = [
+export const examplePaper: QuestionPlan[] = [
   { id: 11, type: 'radio', score: 10, options: [['A', false], ['B', true], ['C', false]] },
   { id: 12, type: 'multi', score: 10, options: [['A', true], ['B', false], ['C', true]] },
   { id: 13, type: 'fill', score: 10, blanks: [['1', '甲|甲方'], ['2', '乙']] },
@@ -192,8 +204,8 @@ export const examplePaper: QuestionSpec[] = [
   ] },
 ]
 
-export interface PaperSpec {
-  questions?: QuestionSpec[]
+export interface PaperPlan {
+  questions?: QuestionPlan[]
   minutes?: number
   passLine?: number
   answerSet1?: string
@@ -202,10 +214,10 @@ export interface PaperSpec {
 }
 
 /** Inserts a paper (the example paper unless told otherwise); question ids as given. */
-export function createPaper(db: DB, now: number, spec: PaperSpec = {}): number {
+export function createPaper(db: DB, now: number, plan: PaperPlan = {}): number {
   const paperId = insert(db, 'INSERT INTO papers (name, minutes, pass_line, answer_set1, answer_set2, k_point_on, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    '测试试卷', spec.minutes ?? 30, spec.passLine ?? 60, spec.answerSet1 ?? '1', spec.answerSet2 ?? '1', spec.kPointOn ?? 'Y', now)
-  const add = (q: QuestionSpec, parent: number | null, sort: number) => {
+    '测试试卷', plan.minutes ?? 30, plan.passLine ?? 60, plan.answerSet1 ?? '1', plan.answerSet2 ?? '1', plan.kPointOn ?? 'Y', now)
+  const add = (q: QuestionPlan, parent: number | null, sort: number) => {
     const id = insert(db,
       `INSERT INTO questions (id, paper_id, parent_id, type, content, options, blanks, reference, analysis, tips, difficult_level, score, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -215,11 +227,11 @@ export function createPaper(db: DB, now: number, spec: PaperSpec = {}): number {
       q.type === 'answer' ? '<p>参考答案</p>' : '', '<p>解析</p>', '考点', '3', q.score ?? 0, sort)
     q.subs?.forEach((s, i) => add(s, id, i + 1))
   }
-  ;(spec.questions ?? examplePaper).forEach((q, i) => add(q, null, i + 1))
+  ;(plan.questions ?? examplePaper).forEach((q, i) => add(q, null, i + 1))
   return paperId
 }
 
-export interface TaskSpec {
+export interface TaskPlan {
   paperId: number
   users: number[]
   repeatOn?: string
@@ -231,13 +243,13 @@ export interface TaskSpec {
 }
 
 /** Inserts an exam task of a paper, assigned to `users`; by default open for a day with unlimited retakes. */
-export function createExamTask(db: DB, now: number, spec: TaskSpec): number {
+export function createExamTask(db: DB, now: number, plan: TaskPlan): number {
   const taskId = insert(db,
     `INSERT INTO exam_tasks (task_name, paper_id, company_id, creator_id, begin_time, end_time, repeat_on, paper_on, paper_num, award_coupon, zs_name, face_on, created_at)
      VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
-    '测试考试', spec.paperId, spec.begin ?? now - 3_600_000, spec.end ?? now + 86_400_000, spec.repeatOn ?? 'Y', spec.paperOn ?? '2',
-    spec.paperNum ?? 1, spec.faceOn ?? 'N', now)
-  for (const u of spec.users) run(db, 'INSERT INTO exam_users (exam_task_id, user_id, assigned_at) VALUES (?, ?, ?)', taskId, u, now)
+    '测试考试', plan.paperId, plan.begin ?? now - 3_600_000, plan.end ?? now + 86_400_000, plan.repeatOn ?? 'Y', plan.paperOn ?? '2',
+    plan.paperNum ?? 1, plan.faceOn ?? 'N', now)
+  for (const u of plan.users) run(db, 'INSERT INTO exam_users (exam_task_id, user_id, assigned_at) VALUES (?, ?, ?)', taskId, u, now)
   return taskId
 }
 

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screen, signInByPassword, startStack, toastText, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+function taskId(name: string): number {
+  return (stack.db.prepare('SELECT id FROM exam_tasks WHERE task_name = ?').get(name) as { id: number }).id
+}
+
+function attemptsOf(name: string): number {
+  return (stack.db.prepare(
+    `SELECT COUNT(*) AS n FROM exam_attempts a JOIN exam_tasks t ON t.id = a.exam_task_id JOIN users u ON u.id = a.user_id
+     WHERE t.task_name = ? AND u.user_name = 'zhangwei'`).get(name) as { n: number }).n
+}
+
+/** From the exam task detail: close the notice, enter, and answer the first question. */
+async function enterAndAnswerFirst(page: Page) {
+  const detail = screen(page, 'pages/task/ksdetail')
+  await detail.getByText('考试中,切屏后将自动交卷。').first().waitFor()
+  await detail.locator('.van-dialog__confirm').click()
+  await detail.getByRole('button', { name: '进入考试' }).click()
+  const exam = screen(page, 'pages_my/examing/examing')
+  await exam.locator('.choice').first().waitFor()
+  await expect.poll(() => exam.locator('.head-clock').textContent()).toMatch(/^\s*00:\d\d:\d\d\s*$/)
+  await exam.locator('.choice').first().click()
+  await exam.getByText('答题卡').click()
+  await exam.locator('.sheet-cell[data-index="1"].is-answered').waitFor()
+  await exam.locator('.sheet-cell[data-index="2"]').click()
+  await expect.poll(() => exam.locator('.head-count').textContent()).toMatch(/^2\//)
+  return exam
+}
+
+async function openDetail(page: Page, name: string) {
+  await page.goto(`/#/pages/task/ksdetail?id=${taskId(name)}`)
+  await screen(page, 'pages/task/ksdetail').waitFor()
+}
+
+describe('the road of one exam', () => {
+  it('from the home shortcut to the review, handed in by tap', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '考试' }).click()
+    const tasks = screen(page, 'pages/task/task')
+    await tasks.locator('.row', { hasText: '职业道德规范测试' }).click()
+    const exam = await enterAndAnswerFirst(page)
+    const before = attemptsOf('职业道德规范测试')
+    await exam.locator('.hand-in').click()
+    await exam.getByText('恭喜你，完成考试').waitFor()
+    await expect.poll(() => exam.getByText('您的成绩是：').count()).toBe(1)
+    expect(attemptsOf('职业道德规范测试')).toBe(before + 1)
+    await exam.getByText('查看考试情况 >').click()
+    const review = screen(page, 'pages_my/examing/examend')
+    await review.waitFor()
+    await expect.poll(() => review.locator('.q-type, [class*="type"]').first().textContent()).toMatch(/题/)
+    expect(page.url()).toContain('#/pages_my/examing/examend?categoryId=')
+    // the exam screen was replaced, not covered: back leaves the review for the task detail
+    await page.goBack()
+    await screen(page, 'pages/task/ksdetail').waitFor()
+  })
+
+  it('by the back key: cancel keeps the exam, confirm hands it in', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await openDetail(page, '职业道德规范测试')
+    const exam = await enterAndAnswerFirst(page)
+    const before = attemptsOf('职业道德规范测试')
+    await page.goBack()
+    await exam.getByText('您还有未答试题,确定交卷吗？').waitFor()
+    await exam.locator('.van-dialog__cancel').click()
+    await expect.poll(() => exam.getByText('您还有未答试题,确定交卷吗？').isVisible()).toBe(false)
+    expect(page.url()).toContain('#/pages_my/examing/examing')
+    await page.goBack()
+    await exam.locator('.van-dialog__confirm').click()
+    await exam.getByText('恭喜你，完成考试').waitFor()
+    expect(attemptsOf('职业道德规范测试')).toBe(before + 1)
+    await page.goBack()
+    await screen(page, 'pages/task/ksdetail').waitFor()
+  })
+
+  it('by hiding the page: the paper is handed in and the notice says so', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await openDetail(page, '安全生产月专项考试')
+    const exam = await enterAndAnswerFirst(page)
+    const before = attemptsOf('安全生产月专项考试')
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await exam.getByText('您已完成交卷,请确认').waitFor()
+    await exam.getByText('恭喜你，完成考试').waitFor()
+    expect(attemptsOf('安全生产月专项考试')).toBe(before + 1)
+  })
+
+  it('a face-gated exam goes through the verification screen first', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await openDetail(page, '人脸核验专项考试')
+    const detail = screen(page, 'pages/task/ksdetail')
+    await detail.locator('.van-dialog__confirm').click()
+    await detail.getByRole('button', { name: '进入考试' }).click()
+    const verify = screen(page, 'pages_my/set/avatarpd')
+    await verify.waitFor()
+    await verify.getByText('人脸认证').click()
+    expect(await toastText(page)).toBe('请提交照片')
+    const chooser = page.waitForEvent('filechooser')
+    await verify.getByRole('button', { name: '拍照或从相册选择' }).click()
+    await (await chooser).setFiles('server/assets/avatars/u1.png')
+    await verify.locator('.tile-img').first().waitFor()
+    await verify.getByText('人脸认证').click()
+    await detail.waitFor({ state: 'visible' })
+    await detail.locator('.van-dialog__confirm').click()
+    await detail.getByRole('button', { name: '进入考试' }).click()
+    await screen(page, 'pages_my/examing/examing').locator('.choice').first().waitFor()
+  })
+})
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+    Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { SMS_CODE, screen, signInByPassword, startStack, toastText, type Stack } from './harness'
+
+let stack: Stack
+const shots = 'test-results/screens'
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true })
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+describe('sign-in', () => {
+  it('by password lands on a home screen whose blocks are filled from the service', async () => {
+    const { page } = await stack.newPhone()
+    await page.goto('/')
+    const login = screen(page, 'pages/login/login')
+    await login.getByText('立即登录').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${shots}/sign-in.png`, animations: 'disabled' })
+    await signInByPassword(page)
+    const home = screen(page, 'pages/article/index')
+    await expect.poll(() => home.locator('.banner-img').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.task-card, [class*="task-card"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.rank-grid > *').count()).toBe(3)
+    await home.getByText('学习动态').waitFor()
+    await expect.poll(() => home.getByText('人在学').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.getByText('指派').count()).toBeGreaterThan(0)
+    const body = await home.innerText()
+    expect(body).toContain('企业讲师')
+    expect(body).toContain('线上课')
+    expect(body).not.toContain('暂无任务')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${shots}/home.png`, animations: 'disabled', fullPage: false })
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".+"$/)
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}')).toMatchObject({ nickName: '张伟' })
+  })
+
+  it('by text-message code, after a wrong-format number is refused', async () => {
+    const { page } = await stack.newPhone()
+    await page.goto('/')
+    const login = screen(page, 'pages/login/login')
+    await login.getByPlaceholder('请输入手机号').fill('12800138001')
+    await login.getByText('获取验证码').click()
+    expect(await toastText(page)).toBe('手机号格式错误')
+    await login.getByPlaceholder('请输入手机号').fill('13800138001')
+    await login.getByText('获取验证码').click()
+    await expect.poll(() => login.locator('.code-btn').textContent()).toMatch(/^\d+s$/)
+    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await login.getByText('立即登录').click()
+    expect(await toastText(page)).toBe('请勾选隐私协议')
+    await login.locator('.van-checkbox').click()
+    await login.getByText('立即登录').click()
+    await screen(page, 'pages/article/index').waitFor()
+  })
+
+  it('remembers the consent after a reload, and a wrong password is told', async () => {
+    const { page } = await stack.newPhone()
+    await page.goto('/')
+    const login = screen(page, 'pages/login/login')
+    await login.locator('.van-checkbox').click()
+    await page.reload()
+    await screen(page, 'pages/login/login').locator('.van-checkbox__icon--checked').waitFor()
+    await login.getByText('密码登录').click()
+    await login.getByPlaceholder('请输入用户名').fill('zhangwei')
+    await login.getByPlaceholder('请输入密码').fill('wrong-password')
+    await login.getByText('立即登录').click()
+    expect(await toastText(page)).toMatch(/密码/)
+    await expect(login.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe('zhangwei')
+  })
+})
+
+describe('home screen', () => {
+  it('stays alive across a tab switch, and the back key on a tab screen leaves the app', async () => {
+    const { page } = await stack.newPhone()
+    await page.goto('about:blank')
+    await signInByPassword(page)
+    const home = screen(page, 'pages/article/index')
+    const examKind = home.getByRole('tab', { name: '考试任务' })
+    await examKind.click()
+    await expect.poll(() => examKind.getAttribute('aria-selected')).toBe('true')
+    await page.evaluate(() => { (document.querySelector('section.screen[data-route="pages/article/index"] .screen-body') as HTMLElement).scrollTop = 300 })
+    await page.locator('.tabbar').getByText('知识库').click()
+    await screen(page, 'pages/movie/index').waitFor()
+    expect(page.url()).toContain('#/pages/movie/index')
+    await page.locator('.tabbar').getByText('首页').click()
+    await expect.poll(() => home.isVisible()).toBe(true)
+    // the kind picked and the scroll position before the switch are still there: not rebuilt
+    expect(await examKind.getAttribute('aria-selected')).toBe('true')
+    expect(await page.evaluate(() => (document.querySelector('section.screen[data-route="pages/article/index"] .screen-body') as HTMLElement).scrollTop)).toBe(300)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('opens the exam tab of the task list from the "考试" shortcut and comes back on the back key', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '考试' }).click()
+    const tasks = screen(page, 'pages/task/task')
+    await tasks.waitFor()
+    expect(page.url()).toContain('#/pages/task/task?type=1')
+    await expect.poll(() => tasks.getByText('待考试').count()).toBeGreaterThan(0)
+    await page.goBack()
+    await expect.poll(() => screen(page, 'pages/article/index').isVisible()).toBe(true)
+    expect(page.url()).toContain('#/pages/article/index')
+  })
+})

@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, count } from '../../server/db/sql.ts'
+import { passMark } from '../../server/domain/grading.ts'
+import { HAND_IN_GRACE_SECONDS } from '../../server/domain/exams.ts'
+import { attemptsOf, createExamTask, createPaper, createUser, startService, type QuestionPlan, type Service } from './helpers.ts'
+
+let s: Service
+let alice: string
+let bob: string
+let aliceId: number
+let bobId: number
+let example: number // the paper of the hand-in example (ids 11 to 15, 151, 152)
+
+beforeAll(async () => {
+  s = await startService({ empty: true })
+  aliceId = await createUser(s.db, 'alice', '13811110001', s.clock.now)
+  bobId = await createUser(s.db, 'bob', '13811110002', s.clock.now)
+  alice = await s.login('alice')
+  bob = await s.login('bob')
+  example = createPaper(s.db, s.clock.now, { minutes: 30, passLine: 60 })
+})
+afterAll(() => s.close())
+
+const sit = (token: string, taskId: number, paperId: number) => s.get('/api/exam/exanList', token, { paperId, categoryId: taskId })
+const handIn = (token: string, taskId: number, paperId: number, examList: unknown) =>
+  s.post('/api/exam/examAdd', token, { paperId: String(paperId), examList, categoryId: String(taskId) })
+const review = (token: string, id: number, taskId: number) => s.get('/api/exam/exanListDetail', token, { id, categoryId: taskId })
+const taskOf = (paperId: number, plan: Partial<Parameters<typeof createExamTask>[2]> = {}) =>
+  createExamTask(s.db, s.clock.now, { paperId, users: [aliceId], ...plan })
+
+/** Sits the paper and hands in `examList`; yields the hand-in reply. */
+async function attempt(token: string, taskId: number, paperId: number, examList: string) {
+  const opened = await sit(token, taskId, paperId)
+  expect(opened.body.code, opened.body.msg).toBe(200)
+  return handIn(token, taskId, paperId, examList)
+}
+
+const EXAMPLE = '[{"id":"11","chooseId":"B"},{"id":"12","chooseId":"AC"},{"id":"13","chooseId":[{"id":"1","name":"甲"},{"id":"2","name":""}]},{"id":"14","chooseId":"乙"},{"id":"15","chooseId":"[{\\"id\\":\\"151\\",\\"chooseId\\":\\"A\\"},{\\"id\\":\\"152\\",\\"chooseId\\":[{\\"id\\":\\"1\\",\\"name\\":\\"丙\\"}]}]"}]'
+
+const objective: QuestionPlan[] = [
+  { type: 'radio', score: 10, options: [['A', true], ['B', false]] },
+  { type: 'multi', score: 10, options: [['A', true], ['B', true], ['C', false]] },
+  { type: 'judye', score: 10, options: [['A', false], ['B', true]] },
+  { type: 'fill', score: 10, blanks: [['1', '预防']] },
+  { type: 'comp', subs: [{ type: 'radio', score: 5, options: [['A', true], ['B', false]] }, { type: 'fill', score: 5, blanks: [['1', '综合']] }] },
+]
+
+describe('sitting a paper', () => {
+  it('sends the paper without right answers', async () => {
+    const task = taskOf(example)
+    const r = await sit(alice, task, example)
+    expect(r.body.data.shichang).toBe(30)
+    const list = r.body.data.paperList as Record<string, unknown>[]
+    expect(list.map((q) => [q.id, q.type])).toEqual([[11, 'radio'], [12, 'multi'], [13, 'fill'], [14, 'answer'], [15, 'comp']])
+    expect(JSON.parse(list[0]!.answer as string)).toEqual([{ id: 'A', name: '选项A' }, { id: 'B', name: '选项B' }, { id: 'C', name: '选项C' }])
+    expect(JSON.parse(list[2]!.answer as string)).toEqual([{ id: '1' }, { id: '2' }])
+    expect(list[3]!.answer).toBe('')
+    expect((list[4]!.compQuestion as { id: number }[]).map((q) => q.id)).toEqual([151, 152])
+    expect(list[0]!.compQuestion).toBeNull()
+    const text = JSON.stringify(r.body)
+    for (const secret of ['甲方', '"right"', '"result"', '参考答案', '解析', '丙']) expect(text).not.toContain(secret)
+  })
+
+  it('resumes an open sitting with the minutes left', async () => {
+    const task = taskOf(example)
+    await sit(alice, task, example)
+    s.clock.now += 10 * 60_000 + 1000
+    const again = await sit(alice, task, example)
+    expect(again.body.data.shichang).toBe(20)
+    expect(count(s.db, 'SELECT COUNT(*) FROM exam_sittings WHERE exam_task_id = ? AND closed_at IS NULL', task)).toBe(1)
+  })
+})
+
+describe('grading', () => {
+  it('grades the hand-in example: objective score only, waiting for marking', async () => {
+    const task = taskOf(example)
+    const r = await attempt(alice, task, example, EXAMPLE)
+    expect(r.body.code).toBe(200)
+    expect(r.body.data).toMatchObject({ point: 30, successNum: 4, errorNum: 1, shichang: 1, autoCheck: 'N', noPoint: 10, examResult: 4 })
+
+    const d = (await review(alice, r.body.data.id, task)).body.data
+    expect(d).toMatchObject({ taskName: '测试考试', answerSet1: '1', answerSet2: '1', kPointOn: 'Y' })
+    const [q11, q12, q13, q14, q15] = d.paperList
+    expect(q11).toMatchObject({ id: 11, answerResult: 'B', result: 'T', analysisAdd: '<p>解析</p>', tips: '考点', difficultLevel: '3' })
+    expect(JSON.parse(q11.answer).filter((o: { result: string }) => o.result === 'T').map((o: { id: string }) => o.id)).toEqual(['B'])
+    expect(q12).toMatchObject({ answerResult: 'AC', result: 'T' })
+    expect(q13).toMatchObject({ result: 'F' })
+    expect(JSON.parse(q13.answerResult)).toEqual([{ id: '1', name: '甲' }, { id: '2', name: '' }])
+    expect(JSON.parse(q13.answer)).toEqual([{ id: '1', name: '甲 / 甲方' }, { id: '2', name: '乙' }])
+    expect(q14).toMatchObject({ answerResult: '乙', result: null, answer: '<p>参考答案</p>' })
+    expect(q15).toMatchObject({ type: 'comp', result: 'T', userScore: 10, answerResult: null })
+    expect(q15.compPaperQuest.map((q: { id: number; answerResult: string; result: string }) => [q.id, q.answerResult, q.result]))
+      .toEqual([[151, 'A', 'T'], [152, '[{"id":"1","name":"丙"}]', 'T']])
+  })
+
+  it.each([
+    ['all right, alternatives and spaces allowed, ticks in any order', [
+      { id: '11', chooseId: 'B' }, { id: '12', chooseId: 'CA' }, { id: '13', chooseId: [{ id: '2', name: ' 乙 ' }, { id: '1', name: '甲方' }] },
+      { id: '15', chooseId: JSON.stringify([{ id: '151', chooseId: 'A' }, { id: '152', chooseId: [{ id: '1', name: '丙' }] }]) },
+    ], 40, 5, 0],
+    ['nothing answered', [], 0, 0, 5],
+    ['all wrong: other option, part of the ticks, one blank empty', [
+      { id: '11', chooseId: 'A' }, { id: '12', chooseId: 'A' }, { id: '13', chooseId: [{ id: '1', name: '甲' }] },
+      { id: '15', chooseId: JSON.stringify([{ id: '151', chooseId: 'B' }, { id: '152', chooseId: [{ id: '1', name: '丁' }] }]) },
+    ], 0, 0, 5],
+    ['a composite half right', [{ id: '15', chooseId: JSON.stringify([{ id: '151', chooseId: 'A' }]) }], 5, 1, 4],
+  ])('%s', async (_, list, point, right, wrong) => {
+    const task = taskOf(example)
+    const r = await attempt(alice, task, example, JSON.stringify(list))
+    expect(r.body.data).toMatchObject({ point, successNum: right, errorNum: wrong, examResult: 4 })
+  })
+
+  it.each([
+    ['exactly the pass mark passes', ['A', 'AB', 'A', '预防', 'B', ''], 30, 2],
+    ['five points short fails', ['A', 'A', 'A', '预防', 'A', ''], 25, 3],
+    ['everything right passes', ['A', 'BA', 'B', '预防', 'A', '综合'], 50, 2],
+  ])('objective paper: %s', async (_, [radio, multi, judge, fill, sub1, sub2], point, result) => {
+    const paper = createPaper(s.db, s.clock.now, { questions: objective, passLine: 60 })
+    const task = taskOf(paper)
+    const ids = all<{ id: number; parent_id: number | null }>(s.db, 'SELECT id, parent_id FROM questions WHERE paper_id = ? ORDER BY id', paper)
+    const [q1, q2, q3, q4, q5, q51, q52] = ids.map((q) => String(q.id))
+    const list = [
+      { id: q1, chooseId: radio }, { id: q2, chooseId: multi }, { id: q3, chooseId: judge }, { id: q4, chooseId: [{ id: '1', name: fill }] },
+      { id: q5, chooseId: JSON.stringify([{ id: q51, chooseId: sub1 }, { id: q52, chooseId: [{ id: '1', name: sub2 }] }]) },
+    ]
+    const r = await attempt(alice, task, paper, JSON.stringify(list))
+    expect(r.body.data).toMatchObject({ point, examResult: result, autoCheck: 'Y', noPoint: 0 })
+  })
+
+  it('a short-answer sub-question keeps the attempt waiting for marking', async () => {
+    const paper = createPaper(s.db, s.clock.now, { questions: [
+      { type: 'radio', score: 10, options: [['A', true], ['B', false]] },
+      { type: 'comp', subs: [{ type: 'radio', score: 10, options: [['A', true]] }, { type: 'answer', score: 10 }] },
+    ] })
+    const [q1, q2, q21] = all<{ id: number }>(s.db, 'SELECT id FROM questions WHERE paper_id = ? ORDER BY id', paper).map((q) => String(q.id))
+    const r = await attempt(alice, taskOf(paper), paper, JSON.stringify([{ id: q1, chooseId: 'A' }, { id: q2, chooseId: JSON.stringify([{ id: q21, chooseId: 'A' }]) }]))
+    expect(r.body.data).toMatchObject({ point: 20, examResult: 4, noPoint: 10, autoCheck: 'N' })
+  })
+
+  it.each([[100, 60, 60], [90, 65, 59], [50, 60, 30], [7, 50, 4]])('pass mark of %i points at %i%% is %i', (total, line, mark) => {
+    expect(passMark(total, line)).toBe(mark)
+  })
+})
+
+describe('hand-in text checks', () => {
+  const cases: [string, unknown, string][] = [
+    ['not JSON', '[{', '答题数据格式错误'],
+    ['not a list', '{"id":"11","chooseId":"B"}', '答题数据格式错误'],
+    ['not a text', [{ id: '11', chooseId: 'B' }], '答题数据格式错误'],
+    ['missing', undefined, '答题数据格式错误'],
+    ['an id as a number', '[{"id":11,"chooseId":"B"}]', '答题数据格式错误：题目编号应为文本'],
+    ['an unknown question', '[{"id":"99","chooseId":"B"}]', '题目不存在：99'],
+    ['a sub-question at the top level', '[{"id":"151","chooseId":"A"}]', '题目不存在：151'],
+    ['a question twice', '[{"id":"11","chooseId":"B"},{"id":"11","chooseId":"A"}]', '题目重复作答：11'],
+    ['a single choice as a list', '[{"id":"11","chooseId":["B"]}]', '题目11的答案格式错误'],
+    ['an option the question lacks', '[{"id":"11","chooseId":"Z"}]', '题目11的选项不存在'],
+    ['a tick given twice', '[{"id":"12","chooseId":"AA"}]', '题目12的答案格式错误'],
+    ['a fill-in as a text', '[{"id":"13","chooseId":"甲"}]', '题目13的答案格式错误'],
+    ['a blank the question lacks', '[{"id":"13","chooseId":[{"id":"9","name":"甲"}]}]', '题目13的填空不存在：9'],
+    ['a blank text as a number', '[{"id":"13","chooseId":[{"id":"1","name":1}]}]', '题目13的答案格式错误'],
+    ['a short answer as a list', '[{"id":"14","chooseId":["乙"]}]', '题目14的答案格式错误'],
+    ['a composite as a list', '[{"id":"15","chooseId":[{"id":"151","chooseId":"A"}]}]', '题目15的答案格式错误'],
+    ['a composite text that is not JSON', '[{"id":"15","chooseId":"[{"}]', '题目15的答案格式错误'],
+    ['a composite naming another question', JSON.stringify([{ id: '15', chooseId: JSON.stringify([{ id: '11', chooseId: 'B' }]) }]), '题目不存在：11'],
+    ['a composite with a wrong sub-answer', JSON.stringify([{ id: '15', chooseId: JSON.stringify([{ id: '152', chooseId: '丙' }]) }]), '题目152的答案格式错误'],
+    ['a text over 256 KiB', JSON.stringify([{ id: '14', chooseId: 'x'.repeat(257 * 1024) }]), '答题数据过大'],
+    ['a body over 1 MiB', 'y'.repeat(1100 * 1024), '请求数据过大'],
+  ]
+
+  it.each(cases)('refuses %s and stores nothing', async (_, examList, reason) => {
+    const task = taskOf(example)
+    await sit(alice, task, example)
+    const r = await handIn(alice, task, example, examList)
+    expect(r.http).toBe(200)
+    expect(r.body).toMatchObject({ code: 500, msg: reason, message: reason })
+    expect(attemptsOf(s.db, task)).toBe(0)
+    // the sitting is still open: a proper hand-in goes through
+    expect((await handIn(alice, task, example, EXAMPLE)).body.code).toBe(200)
+  })
+
+  it('accepts an empty text as no answers', async () => {
+    const r = await attempt(alice, taskOf(example), example, '')
+    expect(r.body.data).toMatchObject({ point: 0, errorNum: 5 })
+  })
+})
+
+describe('sittings and hand-ins', () => {
+  it('refuses a second hand-in of the same sitting, and one without a sitting', async () => {
+    const task = taskOf(example)
+    expect((await handIn(alice, task, example, EXAMPLE)).body).toMatchObject({ code: 500, msg: '本场考试已交卷，请勿重复提交' })
+    expect((await attempt(alice, task, example, EXAMPLE)).body.code).toBe(200)
+    expect((await handIn(alice, task, example, EXAMPLE)).body).toMatchObject({ code: 500, msg: '本场考试已交卷，请勿重复提交' })
+    expect(attemptsOf(s.db, task)).toBe(1)
+  })
+
+  it('stores only one of two hand-ins sent together', async () => {
+    const task = taskOf(example)
+    await sit(alice, task, example)
+    const replies = await Promise.all([handIn(alice, task, example, EXAMPLE), handIn(alice, task, example, EXAMPLE)])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 500])
+    expect(attemptsOf(s.db, task)).toBe(1)
+  })
+
+  it.each([
+    [30 * 60 + HAND_IN_GRACE_SECONDS - 1, 'N', 32],
+    [30 * 60 + HAND_IN_GRACE_SECONDS + 1, 'Y', 33],
+    [5, 'N', 1],
+  ])('a hand-in %i s after the start is late: %s, and took %i minutes', async (seconds, late, minutes) => {
+    const task = taskOf(example)
+    await sit(alice, task, example)
+    s.clock.now += seconds * 1000
+    const r = await handIn(alice, task, example, EXAMPLE)
+    expect(r.body.data.shichang).toBe(minutes)
+    const examUserId = all<{ id: number }>(s.db, 'SELECT id FROM exam_users WHERE exam_task_id = ?', task)[0]!.id
+    const rows = (await s.get('/api/exam/exanTaskNote', alice, { examUserId, pageNum: 1, pageSize: 10 })).body.rows!
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ id: r.body.data.id, late, shichang: minutes, examScore: 30, examResult: 4, examTotal: 50 })
+    expect(rows[0].examTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('pages the attempts with rows and total', async () => {
+    const task = taskOf(example)
+    for (let i = 0; i < 3; i++) {
+      await attempt(alice, task, example, EXAMPLE)
+      s.clock.now += 1000
+    }
+    const examUserId = all<{ id: number }>(s.db, 'SELECT id FROM exam_users WHERE exam_task_id = ?', task)[0]!.id
+    const p1 = (await s.get('/api/exam/exanTaskNote', alice, { examUserId, pageNum: 1, pageSize: 2 })).body
+    const p2 = (await s.get('/api/exam/exanTaskNote', alice, { examUserId, pageNum: 2, pageSize: 2 })).body
+    expect([p1.rows!.length, p1.total, p2.rows!.length, p2.total]).toEqual([2, 3, 1, 3])
+    const ids = [...p1.rows!, ...p2.rows!].map((r) => r.id)
+    expect(new Set(ids).size).toBe(3)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a)) // newest first
+  })
+})
+
+describe('retake policy and exam records', () => {
+  const oneQuestion = () => createPaper(s.db, s.clock.now, { questions: [{ type: 'radio', score: 10, options: [['A', true], ['B', false]] }], passLine: 100 })
+
+  const table: [string, { repeatOn: string; paperOn: string; paperNum: number }, ('pass' | 'fail')[], number, string | null, number][] = [
+    ['no retakes, none taken', { repeatOn: 'N', paperOn: '', paperNum: 1 }, [], 0, null, 1],
+    ['no retakes, one taken', { repeatOn: 'N', paperOn: '', paperNum: 1 }, ['fail'], 1, '本考试不允许重复考试', 3],
+    ['until passed, failed twice', { repeatOn: 'Y', paperOn: '1', paperNum: 0 }, ['fail', 'fail'], 0, null, 3],
+    ['until passed, passed', { repeatOn: 'Y', paperOn: '1', paperNum: 0 }, ['fail', 'pass'], 1, '您已通过本次考试，无需重考', 2],
+    ['unlimited', { repeatOn: 'Y', paperOn: '2', paperNum: 0 }, ['pass', 'fail', 'pass'], 0, null, 2],
+    ['two tries, one used', { repeatOn: 'Y', paperOn: '3', paperNum: 2 }, ['fail'], 0, null, 3],
+    ['two tries, both used', { repeatOn: 'Y', paperOn: '3', paperNum: 2 }, ['fail', 'fail'], 1, '考试次数已用完（共2次）', 3],
+  ]
+
+  it.each(table)('%s', async (_, policy, history, type, refusal, examResult) => {
+    const paper = oneQuestion()
+    const task = taskOf(paper, policy)
+    const qid = String(all<{ id: number }>(s.db, 'SELECT id FROM questions WHERE paper_id = ?', paper)[0]!.id)
+    for (const h of history) {
+      const r = await attempt(alice, task, paper, JSON.stringify([{ id: qid, chooseId: h === 'pass' ? 'A' : 'B' }]))
+      expect(r.body.data.examResult).toBe(h === 'pass' ? 2 : 3)
+    }
+    const info = (await s.get('/api/exam/exanTaskShow', alice, { categoryId: task })).body.data
+    expect(info).toMatchObject({ id: task, paperId: paper, type, repeatOn: policy.repeatOn, paperOn: policy.paperOn, paperNum: policy.paperNum, totalScore: 10, passLine: 100, shichang: 30 })
+    const opened = await sit(alice, task, paper)
+    expect(opened.body.code).toBe(refusal ? 500 : 200)
+    if (refusal) expect(opened.body.msg).toBe(refusal)
+    const record = (await s.get('/api/exam/exanTask', alice, { pageNum: 1, pageSize: 100 })).body.rows!.find((r) => r.categoryId === task)
+    expect(record).toMatchObject({ examResult, examNum: history.length, examScore: history.length ? (history.includes('pass') ? 10 : 0) : null, categoryType: '测试考试' })
+  })
+
+  it.each([
+    ['not open yet', 3_600_000, 7_200_000, '考试尚未开始', 1],
+    ['closed', -7_200_000, -3_600_000, '考试已结束', 5],
+  ])('a window %s bars sitting', async (_, begin, end, refusal, examResult) => {
+    const paper = oneQuestion()
+    const task = taskOf(paper, { begin: s.clock.now + begin, end: s.clock.now + end })
+    expect((await s.get('/api/exam/exanTaskShow', alice, { categoryId: task })).body.data.type).toBe(1)
+    expect((await sit(alice, task, paper)).body).toMatchObject({ code: 500, msg: refusal })
+    const rows = (await s.get('/api/exam/exanTask', alice, { examResult, pageNum: 1, pageSize: 100 })).body.rows!
+    expect(rows.map((r) => r.categoryId)).toContain(task)
+    expect(rows.every((r) => r.examResult === examResult)).toBe(true)
+  })
+
+  it('counts every result whatever the filter, and pages the records', async () => {
+    const all1 = (await s.get('/api/exam/getExanTaskCount', alice, { examResult: '2', pageNum: 1, pageSize: 10 })).body.data
+    const all2 = (await s.get('/api/exam/getExanTaskCount', alice, {})).body.data
+    expect(all1).toEqual(all2)
+    expect(all1.allNum).toBe(all1.dksNum + all1.jgNum + all1.bjgNum + all1.dyjNum + all1.qkNum)
+    const first = (await s.get('/api/exam/exanTask', alice, { pageNum: 1, pageSize: 10 })).body
+    expect(first.total).toBe(all1.allNum)
+    expect(first.rows).toHaveLength(Math.min(10, all1.allNum))
+    const passed = (await s.get('/api/exam/exanTask', alice, { examResult: 2, pageNum: 1, pageSize: 100 })).body
+    expect(passed.total).toBe(all1.jgNum)
+  })
+})
+
+describe('review settings', () => {
+  it.each([
+    ['answers, analyses and points', '1', '1', 'Y', true, true, true],
+    ['answers and analyses without points', '1', '1', 'N', true, true, false],
+    ['answers only', '1', '2', 'Y', true, false, false],
+    ['nothing', '2', '1', 'Y', false, false, false],
+  ])('%s', async (_, answerSet1, answerSet2, kPointOn, answers, analysis, tips) => {
+    const paper = createPaper(s.db, s.clock.now, { answerSet1, answerSet2, kPointOn, questions: [
+      { type: 'radio', score: 10, options: [['A', true], ['B', false]] },
+      { type: 'fill', score: 10, blanks: [['1', '预防']] },
+      { type: 'answer', score: 10 },
+    ] })
+    const task = taskOf(paper)
+    const r = await attempt(alice, task, paper, '[]')
+    const d = (await review(alice, r.body.data.id, task)).body.data
+    expect(d).toMatchObject({ answerSet1, answerSet2, kPointOn })
+    const [radio, fill, short] = d.paperList
+    expect(JSON.parse(radio.answer).some((o: { result?: string }) => o.result === 'T')).toBe(answers)
+    expect(JSON.parse(fill.answer)[0].name).toBe(answers ? '预防' : '')
+    expect(short.answer).toBe(answers ? '<p>参考答案</p>' : '')
+    expect(radio.analysisAdd).toBe(analysis ? '<p>解析</p>' : '')
+    expect(radio.tips).toBe(tips ? '考点' : '')
+    expect([radio.result, fill.result, short.result]).toEqual(['F', 'F', null])
+    expect(radio.answerResult).toBeNull()
+  })
+})
+
+describe('own records only', () => {
+  it('refuses another user’s attempt, record and task', async () => {
+    const task = taskOf(example)
+    const r = await attempt(alice, task, example, EXAMPLE)
+    const examUserId = all<{ id: number }>(s.db, 'SELECT id FROM exam_users WHERE exam_task_id = ? AND user_id = ?', task, aliceId)[0]!.id
+    const refusals = [
+      await review(bob, r.body.data.id, task),
+      await s.get('/api/exam/exanListDetail', bob, { id: r.body.data.id }),
+      await s.get('/api/exam/exanTaskNote', bob, { examUserId, pageNum: 1, pageSize: 10 }),
+      await s.get('/api/exam/exanTaskShow', bob, { categoryId: task }),
+      await sit(bob, task, example),
+      await handIn(bob, task, example, EXAMPLE),
+    ]
+    for (const x of refusals) expect(x.body.code).toBe(500)
+    expect(refusals.map((x) => x.body.msg)).toEqual(['考试记录不存在', '考试记录不存在', '考试记录不存在', '考试任务不存在或未分配给您', '考试任务不存在或未分配给您', '考试任务不存在或未分配给您'])
+    expect(JSON.stringify(refusals.map((x) => x.body))).not.toContain('答题')
+    // the owner reads it, but not under another task
+    expect((await review(alice, r.body.data.id, task)).body.code).toBe(200)
+    expect((await review(alice, r.body.data.id, task + 1000)).body.code).toBe(500)
+    expect(bobId).not.toBe(aliceId)
+  })
+
+  it.each([
+    ['a paper of another task', { paperId: 999999 }, '试卷与考试任务不符'],
+    ['a task id that is not a number', { categoryId: 'abc' }, '考试任务格式错误'],
+    ['no paper', { paperId: '' }, '试卷不能为空'],
+  ])('refuses to open a sitting for %s', async (_, change, reason) => {
+    const task = taskOf(example)
+    const r = await s.get('/api/exam/exanList', alice, { paperId: example, categoryId: task, ...change })
+    expect(r.body).toMatchObject({ code: 500, msg: reason })
+  })
+})
