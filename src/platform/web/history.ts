@@ -2,6 +2,8 @@
 // History always holds two entries of ours: a base and a guard above it. Going back lands on
 // the base; the back key is then handled and the guard put back, so the URL stays the app's.
 import type { ScreenStack } from '../../app/stack'
+import { parseAddress } from '../../app/address'
+import { findRoute } from '../../app/routes'
 
 const MARK = 'sorvelin'
 
@@ -22,6 +24,25 @@ export class HistoryBridge {
       history.pushState({ [MARK]: 'guard' }, '', location.href)
     }
     window.addEventListener('popstate', (e) => this.onPop(e))
+    // An address typed or linked while the app runs opens that screen.
+    window.addEventListener('hashchange', () => this.onHashChange())
+  }
+
+  private onHashChange(): void {
+    const mark = (history.state as Record<string, unknown> | null)?.[MARK]
+    // A back step onto the base entry is the back key, handled by onPop.
+    if (this.leaving || mark === 'base') return
+    // A typed address made an entry of its own: it becomes a guard, so back works from it.
+    if (mark !== 'guard') history.replaceState({ [MARK]: 'guard' }, '', location.href)
+    const address = currentHashAddress()
+    const top = this.stack.top
+    if (!address || !top) return
+    const current = '/' + top.route.path + (top.queryText ? '?' + top.queryText : '')
+    if (address === current) return
+    const route = findRoute(parseAddress(address).route)
+    if (!route) return this.sync()
+    if (route.isTabBar) this.stack.switchTab('/' + route.path)
+    else this.stack.openPage(address)
   }
 
   /** Shows the top screen's address in the URL without adding an entry. */
@@ -34,23 +55,24 @@ export class HistoryBridge {
   }
 
   private async onPop(e: PopStateEvent): Promise<void> {
-    const state = e.state as Record<string, unknown> | null
-    if (this.leaving || state?.[MARK] !== 'base') return
+    const mark = (e.state as Record<string, unknown> | null)?.[MARK]
+    if (this.leaving || (mark !== 'base' && mark !== 'guard')) return
+    // The back key belongs to the screens: dialogs and panels must not close themselves on it
+    // (Vant closes them on popstate by default); a screen that wants that does it in onBackPress.
+    e.stopImmediatePropagation()
     const outcome = await this.stack.backKey('backbutton')
     if (outcome === 'quit') {
       this.leaving = true
       history.back()
       // Still here after a moment (no page before ours): stay usable.
       setTimeout(() => {
-        if ((history.state as Record<string, unknown> | null)?.[MARK] === 'base') {
-          this.leaving = false
-          history.pushState({ [MARK]: 'guard' }, '', location.href)
-          this.sync()
-        }
+        this.leaving = false
+        if ((history.state as Record<string, unknown> | null)?.[MARK] === 'base') history.pushState({ [MARK]: 'guard' }, '', location.href)
+        this.sync()
       }, 400)
       return
     }
-    history.pushState({ [MARK]: 'guard' }, '', location.href)
+    if (mark === 'base') history.pushState({ [MARK]: 'guard' }, '', location.href)
     this.sync()
   }
 }
