@@ -21,8 +21,12 @@ function newest(path) {
   if (!existsSync(path)) return 0
   const st = statSync(path)
   if (!st.isDirectory()) return st.mtimeMs
-  let m = st.mtimeMs
-  for (const name of readdirSync(path)) m = Math.max(m, newest(join(path, name)))
+  let m = 0
+  for (const name of readdirSync(path)) {
+    // generated during the build itself (component typings)
+    if (name.endsWith('.d.ts')) continue
+    m = Math.max(m, newest(join(path, name)))
+  }
   return m
 }
 
