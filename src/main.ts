@@ -34,5 +34,3 @@ void shell.stack.settled().then(() => nextTick()).then(() => {
   document.getElementById('splash')?.remove()
 })
 
-// Handles for the browser tests and for whoever debugs the app in a phone's web view.
-;(window as unknown as { __sorvelin: unknown }).__sorvelin = { shell }
