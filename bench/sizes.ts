@@ -1,5 +1,11 @@
 // Bundle figures of a production build: the entry's JS and CSS, what the first screens add, and
-// the largest route chunk. Reads Vite's manifest.
+// the largest route chunk. Reads Vite's manifest (dist/.vite/manifest.json).
+//
+// A screen's figure is the static-import closure of the entry plus that of the route's view
+// module, every file counted once, each gzipped on its own as it travels. The start-up code
+// always opens the home route first and the sign-in route only after the home screen found no
+// token, so a visit of the sign-in address really fetches entry + home + sign-in: that sum is
+// reported too (`signInAsLoaded`).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -7,11 +13,11 @@ import { gzipSync } from 'node:zlib'
 interface Chunk { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
 
 export interface Size { raw: number; gzip: number }
+export interface FileSize extends Size { file: string }
+export interface ScreenSize { js: Size; css: Size; total: Size; files: FileSize[] }
 
-function size(dist: string, file: string): Size {
-  const b = readFileSync(join(dist, file))
-  return { raw: b.length, gzip: gzipSync(b, { level: 9 }).length }
-}
+export const SIGN_IN_VIEW = 'src/pages/login/login.vue'
+export const HOME_VIEW = 'src/pages/article/index.vue'
 
 function add(a: Size, b: Size): Size {
   return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip }
@@ -19,43 +25,64 @@ function add(a: Size, b: Size): Size {
 
 export function bundleFigures(dist = 'dist') {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entryKey) throw new Error('no entry chunk in the manifest')
+
+  const sizes = new Map<string, Size>()
+  const size = (file: string): Size => {
+    let s = sizes.get(file)
+    if (!s) {
+      const b = readFileSync(join(dist, file))
+      s = { raw: b.length, gzip: gzipSync(b, { level: 9 }).length }
+      sizes.set(file, s)
+    }
+    return s
+  }
   const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen
+    if (seen.has(key) || !manifest[key]) return seen
     seen.add(key)
-    for (const i of manifest[key]?.imports ?? []) closure(i, seen)
+    for (const i of manifest[key].imports ?? []) closure(i, seen)
     return seen
   }
-  const filesOf = (keys: Set<string>) => {
+  const measure = (keys: Set<string>): ScreenSize => {
     const js = new Set<string>()
     const css = new Set<string>()
     for (const k of keys) {
       js.add(manifest[k].file)
       for (const c of manifest[k].css ?? []) css.add(c)
     }
-    return { js, css }
+    const sum = (files: Set<string>) => [...files].reduce((s, f) => add(s, size(f)), { raw: 0, gzip: 0 })
+    const jsSize = sum(js)
+    const cssSize = sum(css)
+    const files = [...js, ...css].map((file) => ({ file, ...size(file) })).sort((a, b) => b.gzip - a.gzip)
+    return { js: jsSize, css: cssSize, total: add(jsSize, cssSize), files }
   }
-  const sum = (files: Set<string>) => [...files].reduce((s, f) => add(s, size(dist, f)), { raw: 0, gzip: 0 })
-  const entry = filesOf(closure(entryKey))
-  const screen = (src: string) => {
-    const key = Object.keys(manifest).find((k) => k.endsWith(src))
-    if (!key) return null
+  const viewKey = (src: string) => Object.keys(manifest).find((k) => k === src || manifest[k].src === src)
+  /** Entry closure plus the closures of the given views; null when a view is not in the build. */
+  const screen = (...views: string[]): ScreenSize | null => {
     const keys = closure(entryKey)
-    closure(key, keys)
-    const f = filesOf(keys)
-    return { js: sum(f.js), css: sum(f.css), total: add(sum(f.js), sum(f.css)) }
+    for (const v of views) {
+      const key = viewKey(v)
+      if (!key) return null
+      closure(key, keys)
+    }
+    return measure(keys)
   }
-  const routes = Object.keys(manifest).filter((k) => /src\/pages(_my)?\//.test(k) && manifest[k].isDynamicEntry)
-  let largest = { route: '', size: { raw: 0, gzip: 0 } }
+
+  const entry = measure(closure(entryKey))
+  const routes = Object.keys(manifest).filter((k) => /^src\/pages(_my)?\//.test(k) && manifest[k].isDynamicEntry)
+  let largest = { route: '', file: '', size: { raw: 0, gzip: 0 } }
   for (const k of routes) {
-    const s = size(dist, manifest[k].file)
-    if (s.gzip > largest.size.gzip) largest = { route: k, size: s }
+    const s = size(manifest[k].file)
+    if (s.gzip > largest.size.gzip) largest = { route: k, file: manifest[k].file, size: s }
   }
   return {
-    entryJs: sum(entry.js),
-    entryCss: sum(entry.css),
-    signIn: screen('src/pages/login/login.vue'),
-    home: screen('src/pages/article/index.vue'),
+    entryJs: entry.js,
+    entryCss: entry.css,
+    signIn: screen(SIGN_IN_VIEW),
+    home: screen(HOME_VIEW),
+    signInAsLoaded: screen(HOME_VIEW, SIGN_IN_VIEW),
     largestRoute: largest,
+    routeCount: routes.length,
   }
 }

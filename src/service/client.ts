@@ -64,7 +64,7 @@ export interface ClientOptions {
 
 /** Success test used everywhere: `code` 200, the text "200" included. */
 export function isOk(reply: Reply | null): reply is ResponseEnvelope {
-  return reply != null && (reply.code === 200 || reply.code === '200')
+  return reply != null && codeOf(reply) === 200
 }
 
 /** For calls whose failure the screen ignores: the client has already told the user. */

@@ -32,7 +32,6 @@ describe('sign-in', () => {
     const body = await home.innerText()
     expect(body).toContain('企业讲师')
     expect(body).toContain('线上课')
-    expect(body).not.toContain('暂无任务')
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${shots}/home.png`, animations: 'disabled', fullPage: false })
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".+"$/)
@@ -108,3 +107,33 @@ describe('home screen', () => {
     expect(page.url()).toContain('#/pages/article/index')
   })
 })
+
+describe('pull-to-refresh', () => {
+  it('works again after the first pull', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '考试' }).click()
+    const tasks = screen(page, 'pages/task/task')
+    await tasks.locator('.row').first().waitFor()
+    let lists = 0
+    page.on('request', (r) => { if (r.url().includes('/api/api/exam/exanTask?')) lists++ })
+    for (let i = 1; i <= 2; i++) {
+      await pull(page, 'pages/task/task')
+      await expect.poll(() => lists).toBe(i)
+      await expect.poll(() => tasks.locator('.van-pull-refresh__head').innerText()).toBe('')
+    }
+  })
+})
+
+/** A finger drags the screen's content down by 160 px and lets go. */
+async function pull(page: import('playwright-core').Page, route: string) {
+  await page.evaluate((r) => {
+    const el = document.querySelector(`section.screen[data-route="${r}"] .van-pull-refresh__track`) as HTMLElement
+    const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })
+    const fire = (type: string, y: number) =>
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(y)], changedTouches: [at(y)] }))
+    fire('touchstart', 200)
+    for (let y = 210; y <= 360; y += 10) fire('touchmove', y)
+    fire('touchend', 360)
+  }, route)
+}

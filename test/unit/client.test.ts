@@ -73,8 +73,8 @@ describe('reply judgement', () => {
     expect(ui.loading).toEqual([])
   })
 
-  it('isOk accepts 200 and "200" only', () => {
-    expect([200, '200', 201, '2000', null, undefined].map((code) => isOk({ code }))).toEqual([true, true, false, false, false, false])
+  it('isOk reads the code as the client does: 200 or its numeric text', () => {
+    expect([200, '200', ' 200', 201, '2000', '', null, undefined].map((code) => isOk({ code }))).toEqual([true, true, true, false, false, false, false, false])
     expect(isOk(undefined)).toBe(false)
   })
 })

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, reactive, type Component } from 'vue'
+import ExamingView from '../../src/pages_my/examing/examing.vue'
+import ExamendView from '../../src/pages_my/examing/examend.vue'
+import { Examend } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 import { Examing, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
 import { clockText, type ExamQuestion, type FillBlank } from '../../src/pages_my/examing/paper'
@@ -363,5 +368,31 @@ describe('being hidden', () => {
     c.typeAnswer('答'.repeat(Math.floor(size / 3)))
     c.onHide()
     expect(handIns(ctx)[0].options?.keepalive === true).toBe(keepalive)
+  })
+})
+
+describe('exam screens: view while the paper loads', () => {
+  // The client's own loading indicator reads "加载中"; the card must not repeat it.
+  it.each<[string, (ctx: FakeContext) => { view: Component; c: Examing | Examend }]>([
+    ['the timed exam', (ctx) => {
+      const c = new Examing(ctx)
+      c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
+      return { view: ExamingView, c }
+    }],
+    ['the result review', (ctx) => {
+      const c = new Examend(ctx)
+      c.onLoad({ categoryId: '9', id: '77' })
+      return { view: ExamendView, c }
+    }],
+  ])('%s shows no loading text of its own', async (_, make) => {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    const { view, c } = make(ctx)
+    const wrapper = mount(view, { props: { c }, attachTo: document.body })
+    await nextTick()
+    expect(ctx.api.pending()).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('加载中')
+    wrapper.unmount()
+    c.onUnload?.()
   })
 })

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { VantFeedback } from '../../src/platform/web/ui'
 
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
 
 afterEach(() => {
-  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -18,19 +17,17 @@ describe('feedback on the web', () => {
     expect(visibleToasts()).toEqual(['第二条'])
   })
 
-  it('the loading indicator appears only for a request that takes a while, and goes with it', async () => {
-    vi.useFakeTimers()
+  it('the loading indicator shows at once, blocks touches, and goes at the end', async () => {
     const ui = new VantFeedback(() => undefined)
     ui.beginLoading('加载中')
-    ui.endLoading()
-    vi.advanceTimersByTime(500)
-    expect(document.querySelector('.app-loading')).toBeNull()
     ui.beginLoading('加载中')
-    vi.advanceTimersByTime(200)
-    await vi.runAllTimersAsync()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(document.querySelectorAll('.app-loading')).toHaveLength(1)
     expect(document.querySelector('.app-loading')?.textContent).toContain('加载中')
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
     ui.endLoading()
-    await vi.runAllTimersAsync()
+    await new Promise((r) => setTimeout(r, 400))
     expect(visibleToasts().filter((t) => t === '加载中')).toEqual([])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 })

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
 import { Home } from '../../src/pages/article/index'
+import HomeView from '../../src/pages/article/index.vue'
+import CourseCard from '../../src/components/home/CourseCard.vue'
+import DynamicItem from '../../src/components/home/DynamicItem.vue'
+import LecturerRow from '../../src/components/home/LecturerRow.vue'
 import RankCell from '../../src/components/home/RankCell.vue'
 import {
   assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, type HomeTask,
@@ -307,5 +312,42 @@ describe('display rules', () => {
     expect(w.find('.rank-score').text()).toBe(score)
     expect(w.find('.rank-name').text()).toBe('王五')
     expect(w.find('.rank-medal').attributes('src')).toBe(medal)
+  })
+})
+
+describe('what the screen draws', () => {
+  const fixedTexts = '学习考试知识库排行榜讲师' + '我的任务更多学习任务考试任务' + '排行榜更多学分证书' + '企业知识更多' + '企业讲师更多' + '学习动态换一换'
+
+  it.each([
+    ['empty lists', (c: Home) => {
+      c.state.loaded = { banner: true, xxrw: true, ksrw: true, rank: true, courses: true, lecturers: true, dynamics: true }
+    }],
+    ['a failed "换一换"', (c: Home) => {
+      c.state.loaded = { banner: true, xxrw: true, ksrw: true, rank: true, courses: true, lecturers: true, dynamics: true }
+      c.state.xxdttotal = 9
+      c.xxdthyh()
+    }],
+  ])('with %s shows only its own fixed texts', async (_, arrange) => {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    ctx.api.on('GET /api/course/getStudyDynamic', () => Promise.reject(failure))
+    const c = new Home(ctx)
+    arrange(c)
+    await flush()
+    const w = mount(HomeView, { props: { c } })
+    await nextTick()
+    expect(w.text().replace(/\s+/g, '')).toBe(fixedTexts)
+    w.unmount()
+  })
+
+  it.each([
+    ['a rank cell, credits', RankCell, { record: { nickName: '王五' }, place: 1, kind: 1 }, '.rank-score', '分'],
+    ['a rank cell, certificates', RankCell, { record: { nickName: '王五', awardCoupon: 5 }, place: 2, kind: 2 }, '.rank-score', '张'],
+    ['a course card', CourseCard, { record: { id: 1, name: '课' } }, '.course-counts', ''],
+    ['a lecturer row', LecturerRow, { record: { id: 1, userNo: 'U1' } }, '.lecturer-counts', '学习项目线上课图文课'],
+    ['a study dynamic', DynamicItem, { record: { id: 1 } }, '.dynamic-learners', '人在学'],
+  ] as const)('%s without its numbers shows them empty, not as 0', (_, component, props, selector, text) => {
+    const w = mount(component as never, { props: props as never })
+    expect(w.find(selector).text().replace(/\s+/g, '')).toBe(text)
   })
 })

@@ -3,7 +3,7 @@ import { KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
 import { KsList, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
 import { controller as KswcDetail } from '../../src/pages/task/kswcdetail.vue'
 import { certificateText, passMark, passMarkText, retakeText } from '../../src/components/task/examInfo'
-import type { DataRecord } from '../../src/service/client'
+import type { DataRecord, Reply } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const SHOW = '/api/exam/exanTaskShow'
@@ -174,6 +174,23 @@ describe('attempt list', () => {
     expect(ctx.api.calls.find((c) => c.path === SHOW)?.data).toEqual({ categoryId: '12' })
     expect(s.gridData.map((r) => r.id)).toEqual(['a0', 'a1', 'a2'])
     expect(s.total).toBe(3)
+  })
+
+  const page = (code: number | string | null) => ({ code, total: 1, rows: [{ id: 'b0' }] })
+  it.each<[string, Reply, string[], number]>([
+    ['code 200', page(200), ['b0'], 1],
+    ['code "200"', page('200'), ['b0'], 1],
+    ['no code', { total: 1, rows: [{ id: 'b0' }] }, ['b0'], 1],
+    ['a null code', page(null), ['b0'], 1],
+    ['nothing (401, unknown code)', undefined, [], 0],
+  ])('takes an attempt reply with %s as the client passes it on', async (_, reply, ids, total) => {
+    const ctx = fakeContext()
+    ctx.api.on('GET ' + SHOW, { code: 200, data: task }).on('GET ' + NOTES, () => reply)
+    const screen = new KsList(ctx)
+    screen.onLoad({ obj: obj({ id: 41, id2: '12' }) })
+    await flush()
+    expect(screen.state.gridData.map((r) => r.id)).toEqual(ids)
+    expect(screen.state.total).toBe(total)
   })
 
   it('a malformed obj shows an empty list and asks for nothing', async () => {

@@ -1,4 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import Avatar2View from '../../src/pages_my/set/avatar2.vue'
+import type { Reply } from '../../src/service/client'
 import type { PickedFile } from '../../src/app/screen'
 import { Avatar } from '../../src/pages_my/set/avatar'
 import { Avatar2, faceCaption } from '../../src/pages_my/set/avatar2'
@@ -236,6 +240,35 @@ describe('face enrolment', () => {
     screen.sfzr()
     await flush()
     expect(screen.state.sfzrzt).toBe('认证未通过')
+  })
+})
+
+describe('face enrolment: view', () => {
+  /** The elements whose own text holds `text`, so that a locator by that text finds exactly these. */
+  function holders(root: Element, text: string): Element[] {
+    return [...root.querySelectorAll('*')].filter((el) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').includes(text)))
+  }
+
+  it.each<[string, string, Reply | null, boolean]>([
+    ['before the status has arrived', '', null, true],
+    ['while a photo waits for verification', '等待认证', { code: 200, status: '0', url: '/files/face/new.jpg' }, false],
+    ['after a failed verification', '认证未通过', { code: 200, status: '2' }, true],
+    ['with no photo yet', '待上传', { code: 200 }, true],
+  ])('%s the button reads only the caption %j, and nothing else repeats it', async (_, caption, status, addable) => {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    ctx.api.on('POST ' + MY_FACE, status ?? (() => new Promise(() => {})))
+    const screen = new Avatar2(ctx)
+    screen.onLoad()
+    await flush()
+    const wrapper = mount(Avatar2View, { props: { c: screen }, attachTo: document.body })
+    await nextTick()
+    const button = wrapper.get('.photo-btn')
+    expect(button.text()).toBe(caption)
+    if (caption) expect(holders(wrapper.element, caption)).toEqual([button.element.querySelector('.van-button__text')])
+    expect(wrapper.find('.tile.add').exists()).toBe(addable)
+    wrapper.unmount()
   })
 })
 

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import TaskListView from '../../src/pages/task/task.vue'
 import { TaskList, examRowAddress, type ExamTaskRow } from '../../src/pages/task/task'
 import { resultName, scoreText } from '../../src/components/task/examResult'
 import type { DataRecord } from '../../src/service/client'
@@ -235,5 +238,55 @@ describe('task list: rows', () => {
     [1, '待考试'], ['2', '及格'], [3, '不及格'], [4, '待阅卷'], ['5', '缺考'], [6, ''], [null, ''],
   ])('result %j badge reads %j', (code, text) => {
     expect(resultName(code)).toBe(text)
+  })
+})
+
+describe('task list: view', () => {
+  /** The elements whose own text holds `text`, so that a locator by that text finds exactly these. */
+  function holders(root: Element, text: string): Element[] {
+    return [...root.querySelectorAll('*')].filter((el) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').includes(text)))
+  }
+
+  it.each([
+    ['学习任务', {}],
+    ['考试任务', {}],
+    ['学习任务', { type: '1' }],
+    ['考试任务', { type: '1' }],
+  ])('with both lists empty only the tab reads %s (query %o)', async (caption, query) => {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    ctx.api.on('GET ' + LEARN, { code: 200, total: 0, rows: [] }).on('GET ' + EXAM, { code: 200, total: 0, rows: [] })
+    const { screen } = await open(query, ctx)
+    const wrapper = mount(TaskListView, { props: { c: screen }, attachTo: document.body })
+    await nextTick()
+    const found = holders(wrapper.element, caption)
+    expect(found).toHaveLength(1)
+    expect(found[0].closest('[role="tab"]')).not.toBeNull()
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the shown learning tab', {}, 0, [LEARN, LEARN_COUNT]],
+    ['the exam tab from the learning tab', {}, 1, [EXAM, EXAM_COUNT]],
+    ['the shown exam tab', { type: '1' }, 1, [EXAM, EXAM_COUNT]],
+    ['the learning tab from the exam tab', { type: '1' }, 0, [LEARN, LEARN_COUNT]],
+  ])('a tap on %s restarts that tab at page 1', async (_, query, tapped, paths) => {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    ctx.api.on('GET ' + LEARN, pages(13)).on('GET ' + EXAM, pages(25))
+    const { screen, s } = await open(query, ctx)
+    screen.onReachBottom()
+    await flush()
+    const wrapper = mount(TaskListView, { props: { c: screen }, attachTo: document.body })
+    await nextTick()
+    const sent = ctx.api.calls.length
+    await wrapper.findAll('[role="tab"]')[tapped].trigger('click')
+    await flush()
+    const fresh = ctx.api.calls.slice(sent)
+    expect(s.current1).toBe(tapped)
+    expect(fresh.map((c) => c.path)).toEqual(paths)
+    expect(fresh[0].data).toMatchObject({ pageNum: 1 })
+    wrapper.unmount()
   })
 })

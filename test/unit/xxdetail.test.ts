@@ -131,15 +131,17 @@ describe('face gate', () => {
     if (toasts.length) expect(ctx.ui.toasts[0].icon).toBe('none')
   })
 
-  it.each([
-    ['a reply with nothing (401)', () => Promise.resolve(undefined)],
-    ['a failure', () => Promise.reject({ statusCode: 0, errMsg: 'x' })],
-  ])('%s does nothing', async (_, answer) => {
+  it.each<[string, () => Promise<undefined>, string[]]>([
+    // The client completes a 401 or an unknown code with nothing: read as a reply without a status.
+    ['a completion with nothing (401, unknown code)', () => Promise.resolve(undefined), ['请先去我的设置录入人脸信息']],
+    // A failure reaches no continuation: the client has shown its own toast.
+    ['a failure', () => Promise.reject({ statusCode: 0, errMsg: 'x' }), []],
+  ])('%s opens nothing and toasts %j', async (_, answer, toasts) => {
     const ctx = fakeContext()
     ctx.api.on('POST ' + CHECK, answer)
     expect(await passFaceGate(ctx)).toBe(false)
     expect(ctx.nav.calls).toEqual([])
-    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual(toasts)
   })
 })
 

@@ -123,7 +123,7 @@ export function dynamicKindText(type: unknown): string {
 /** A rank cell's score: certificates ("张") for kind 2, credits ("分") otherwise. */
 export function rankScore(entry: RankEntry, kind: number): { value: string; unit: string } {
   const raw = kind === 2 ? entry.num : entry.awardCoupon
-  return { value: raw === null || raw === undefined ? '0' : String(raw), unit: kind === 2 ? '张' : '分' }
+  return { value: raw === null || raw === undefined ? '' : String(raw), unit: kind === 2 ? '张' : '分' }
 }
 
 /** Medal picture for the first three places (1-based), else null. */

@@ -2,7 +2,7 @@
 // The service decides: "0" the face was verified recently, "1" a fresh verification is needed,
 // anything else means no face is enrolled yet.
 import type { Navigator, UiFeedback } from '../../app/screen'
-import { ignoreFailure, type ServiceApi } from '../../service/client'
+import type { Reply, ServiceApi } from '../../service/client'
 
 export const FACE_CHECK_PATH = '/api/userFace/checkFace'
 export const FACE_VERIFY_ADDRESS = '/pages_my/set/avatarpd'
@@ -17,12 +17,18 @@ export interface FaceGateContext {
 /**
  * Asks the service whether the user may start now. Resolves true only for status "0"; status
  * "1" opens the verification screen (the user taps again once it has passed), any other status
- * asks the user to enrol a face. A reply that carries nothing or fails does nothing.
+ * asks the user to enrol a face. A completion that carries nothing (401, an unknown code) is
+ * read as a reply without a status, so it asks for the face too; a failure does nothing (the
+ * client has told the user).
  */
 export async function passFaceGate(ctx: FaceGateContext): Promise<boolean> {
-  const reply = await ctx.api.post(FACE_CHECK_PATH).catch(ignoreFailure)
-  if (!reply) return false
-  const status = reply.status == null ? '' : String(reply.status)
+  let reply: Reply
+  try {
+    reply = await ctx.api.post(FACE_CHECK_PATH)
+  } catch {
+    return false
+  }
+  const status = reply?.status == null ? '' : String(reply.status)
   if (status === '0') return true
   if (status === '1') ctx.nav.openPage(FACE_VERIFY_ADDRESS)
   else ctx.ui.toast(NO_FACE_TEXT, 'none')

@@ -1,7 +1,7 @@
 // Attempt list: the user's handed-in attempts at one exam task, page by page; each opens its
 // result review, and "重考" leads back to the exam task detail.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
-import { ignoreFailure } from '../../service/client'
+import { ignoreFailure, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
 
@@ -58,6 +58,14 @@ export function attemptResult(examResult: unknown): { text: string; tone: 'green
   return null
 }
 
+/**
+ * The attempt list uses whatever reply the client passes on, without looking at `code`: an
+ * envelope that carries no code is taken like one with 200 (the paging takes only 200).
+ */
+function takenAsPassedOn(reply: Reply): Reply {
+  return reply && reply.code == null ? { ...reply, code: 200 } : reply
+}
+
 export class KsList extends Screen<KsListState> {
   static route = 'pages/task/kslist'
 
@@ -70,11 +78,13 @@ export class KsList extends Screen<KsListState> {
       this.ctx.ui,
       {
         fetch: () =>
-          this.api.get('/api/exam/exanTaskNote', {
-            examUserId: this.state.id,
-            pageNum: this.state.pagenum,
-            pageSize: this.state.pagesize,
-          }),
+          this.api
+            .get('/api/exam/exanTaskNote', {
+              examUserId: this.state.id,
+              pageNum: this.state.pagenum,
+              pageSize: this.state.pagesize,
+            })
+            .then(takenAsPassedOn),
       },
     )
   }

@@ -1,6 +1,5 @@
 // Toasts, dialogs and the loading indicator through Vant. One message toast at a time (a new
-// one replaces the old); the loading indicator is separate, blocks touches, and appears only
-// when a request takes long enough to be noticed.
+// one replaces the old); the loading indicator is separate and blocks touches while it shows.
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 // The toast's own styles without the icon font, which the first screen does not need.
 import 'vant/es/style/base.css'
@@ -12,7 +11,6 @@ import type { ModalOptions, ModalOutcome, ToastIcon, UiFeedback } from '../../ap
 
 type ToastHandle = { close: () => void }
 
-const LOADING_DELAY_MS = 150
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
   encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>')
@@ -20,8 +18,6 @@ const SUCCESS_ICON =
 export class VantFeedback implements UiFeedback {
   private message: ToastHandle | null = null
   private loading: ToastHandle | null = null
-  private loadingTimer: ReturnType<typeof setTimeout> | null = null
-  private loadingShown = false
   /** The text of the last toast (read by the browser tests through the page). */
   lastToast = ''
 
@@ -59,22 +55,13 @@ export class VantFeedback implements UiFeedback {
   }
 
   beginLoading(title: string): void {
-    if (this.loadingShown || this.loadingTimer) return
-    this.loadingTimer = setTimeout(() => {
-      this.loadingTimer = null
-      this.loadingShown = true
-      this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
-    }, LOADING_DELAY_MS)
+    if (this.loading) return
+    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
   }
 
   endLoading(): void {
-    if (this.loadingTimer) clearTimeout(this.loadingTimer)
-    this.loadingTimer = null
-    if (this.loadingShown) {
-      this.loading?.close()
-      this.loading = null
-      this.loadingShown = false
-    }
+    this.loading?.close()
+    this.loading = null
   }
 
   stopRefresh(): void {
