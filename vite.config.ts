@@ -1,12 +1,20 @@
-import { defineConfig } from 'vite'
+import { createLogger, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { externalIconFont, isIconFontNote } from './vite.iconfont.ts'
+
+const logger = createLogger()
+const warnOnce = logger.warnOnce.bind(logger)
+logger.warnOnce = (msg, options) => {
+  if (!isIconFontNote(msg)) warnOnce(msg, options)
+}
 
 export default defineConfig({
   base: './',
+  customLogger: logger,
   // Packaged pictures are addressed relative to the page ("./static/…"), copied as they are from public/.
-  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [externalIconFont(), vue({ template: { transformAssetUrls: { tags: {} } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

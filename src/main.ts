@@ -19,6 +19,19 @@ app.config.globalProperties.$formatDuration = formatDuration
 app.config.globalProperties.$fileUploadHost = settings.fileUploadHost
 app.mount('#app')
 
+// Without a session the home screen sends the user on to sign in at once: fetch that screen and
+// its pictures side by side with the home screen instead of one after the other.
+if (!shell.session.getToken()) {
+  shell.preload('pages/login/login')
+  for (const href of [settings.loginBannerUrl, './static/imgindex/img.jpg']) {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    document.head.appendChild(link)
+  }
+}
+
 const deepLink = currentHashAddress()
 shell.history.install()
 shell.installVisibility()

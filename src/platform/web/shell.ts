@@ -33,15 +33,18 @@ export class WebShell {
   readonly ui: VantFeedback
   readonly api: ServiceClient
   readonly history: HistoryBridge
+  readonly session: StoredSession
   private hidden = false
+  private readonly loaders = screenLoaders()
 
   constructor(readonly settings: Settings) {
     const store = new BrowserStore()
     const session = new StoredSession(store)
+    this.session = session
     this.ui = new VantFeedback(() => this.stack.stopRefresh())
     this.api = new ServiceClient(settings.apiUrl, new FetchTransport(), this.ui, session)
     const device = new BrowserDevice()
-    const loaders = screenLoaders()
+    const loaders = this.loaders
     const loader = async (route: string): Promise<LoadedScreen> => {
       const load = loaders.get(route)
       if (!load) return { create: null, view: markRaw(ComingSoon) }
@@ -70,6 +73,11 @@ export class WebShell {
       },
     })
     this.history = new HistoryBridge(this.stack)
+  }
+
+  /** Starts fetching a screen's code before it is opened. */
+  preload(route: string): void {
+    void this.loaders.get(route)?.().catch(() => undefined)
   }
 
   backButton(): void {
