@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { externalIconFont, isIconFontNote } from './vite.iconfont.ts'
 
-const logger = createLogger()
+const levelArg = process.argv.indexOf('--logLevel')
+const logger = createLogger(levelArg > 0 ? (process.argv[levelArg + 1] as 'info' | 'warn' | 'error' | 'silent') : 'info')
 const warnOnce = logger.warnOnce.bind(logger)
 logger.warnOnce = (msg, options) => {
   if (!isIconFontNote(msg)) warnOnce(msg, options)

@@ -58,13 +58,15 @@ export function bundleFigures(dist = 'dist') {
     return { js: jsSize, css: cssSize, total: add(jsSize, cssSize), files }
   }
   const viewKey = (src: string) => Object.keys(manifest).find((k) => k === src || manifest[k].src === src)
-  /** Entry closure plus the closures of the given views; null when a view is not in the build. */
+  /**
+   * Entry closure plus the closures of the given views. A view without a chunk of its own is
+   * bundled into the entry (the entry route is), so the entry already counts it.
+   */
   const screen = (...views: string[]): ScreenSize | null => {
     const keys = closure(entryKey)
     for (const v of views) {
       const key = viewKey(v)
-      if (!key) return null
-      closure(key, keys)
+      if (key) closure(key, keys)
     }
     return measure(keys)
   }

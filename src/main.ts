@@ -17,19 +17,23 @@ app.config.globalProperties.$setImgWH = setImgWH
 app.config.globalProperties.$formatTime = formatTime
 app.config.globalProperties.$formatDuration = formatDuration
 app.config.globalProperties.$fileUploadHost = settings.fileUploadHost
-app.mount('#app')
 
 // Without a session the home screen sends the user on to sign in at once: fetch that screen and
 // its pictures side by side with the home screen instead of one after the other.
+// With one, the home screen's placeholder banner is fetched beside the code that draws it.
+const preloadImage = (href: string) => {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  document.head.appendChild(link)
+}
 if (!shell.session.getToken()) {
   shell.preload('pages/login/login')
-  for (const href of [settings.loginBannerUrl, './static/imgindex/img.jpg']) {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = href
-    document.head.appendChild(link)
-  }
+  preloadImage(settings.loginBannerUrl)
+  preloadImage('./static/imgindex/img.jpg')
+} else {
+  preloadImage('./static/1.png')
 }
 
 const deepLink = currentHashAddress()
@@ -43,7 +47,16 @@ if (deepLink) {
     else shell.stack.openPage(deepLink)
   }
 }
-void shell.stack.settled().then(() => nextTick()).then(() => {
+// The first drawing waits until the start-up navigations have settled, so that a guest, whom the
+// home screen sends on to sign in at once, is shown the sign-in screen without drawing home first.
+void (async () => {
+  for (;;) {
+    const pending = shell.stack.settled()
+    await pending
+    if (pending === shell.stack.settled()) break
+  }
+  app.mount('#app')
+  await nextTick()
   document.getElementById('splash')?.remove()
-})
+})()
 

@@ -15,11 +15,16 @@ import ComingSoon from './ComingSoon.vue'
 
 type ViewModule = { default: Component; controller?: new (ctx: ScreenContext) => Screen<object> }
 
-const viewModules = import.meta.glob<ViewModule>(['../../pages/*/*.vue', '../../pages_my/*/*.vue', '!../../**/components/**'])
+// The entry route is drawn first on every start, so it comes with the entry chunk; every other
+// screen is a chunk of its own, loaded when it is first opened.
+import * as entryView from '../../pages/article/index.vue'
+
+const viewModules = import.meta.glob<ViewModule>(['../../pages/*/*.vue', '../../pages_my/*/*.vue', '!../../pages/article/index.vue'])
 
 /** Route path → loader of the screen's view module (whose `controller` export builds it). */
 export function screenLoaders(): Map<string, () => Promise<ViewModule>> {
   const map = new Map<string, () => Promise<ViewModule>>()
+  map.set('pages/article/index', async () => entryView as unknown as ViewModule)
   for (const [file, load] of Object.entries(viewModules)) {
     const m = /\/(pages(?:_my)?\/[^/]+\/[^/]+)\.vue$/.exec(file)
     if (m) map.set(m[1], load)
