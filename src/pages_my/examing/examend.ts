@@ -1,9 +1,10 @@
 // The result review of one handed-in attempt: the user's answers in controls that cannot be
 // changed, the right answers as far as the paper's settings allow, and a right-or-wrong sheet.
 // It only reads; the system back closes it.
-import { Screen, type Query } from '../../app/screen'
+import { type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { answerBlock, canNext, canPrev, emptySheet, prepareReview, type AnswerBlock, type ReviewQuestion, type Sheet } from './paper'
+import { answerBlock, emptySheet, prepareReview, type AnswerBlock, type ReviewQuestion, type Sheet } from './paper'
+import { PaperScreen } from './paperScreen'
 
 export interface ExamendState extends Sheet {
   id: string
@@ -21,7 +22,7 @@ export interface ExamendState extends Sheet {
 
 export const REVIEW_PATH = '/api/exam/exanListDetail'
 
-export class Examend extends Screen<ExamendState> {
+export class Examend extends PaperScreen<ReviewQuestion, ExamendState> {
   static route = 'pages_my/examing/examend'
 
   protected initialState(): ExamendState {
@@ -76,41 +77,5 @@ export class Examend extends Screen<ExamendState> {
     return answerBlock(this.state)
   }
 
-  get count(): number {
-    return this.state.tmlist.length
-  }
 
-  get hasPrev(): boolean {
-    return canPrev(this.state.index)
-  }
-
-  get hasNext(): boolean {
-    return canNext(this.state.index, this.state.tmlist.length)
-  }
-
-  private showQuestion(index: number): void {
-    this.state.index = index
-    this.state.tmobj = this.state.tmlist[index - 1] ?? {}
-  }
-
-  prev(): void {
-    if (this.hasPrev) this.showQuestion(this.state.index - 1)
-  }
-
-  next(): void {
-    if (this.hasNext) this.showQuestion(this.state.index + 1)
-  }
-
-  openSheet(): void {
-    this.state.show = true
-  }
-
-  closeSheet(): void {
-    this.state.show = false
-  }
-
-  jump(index: number): void {
-    if (index >= 1 && index <= this.state.tmlist.length) this.showQuestion(index)
-    this.state.show = false
-  }
 }

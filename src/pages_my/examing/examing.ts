@@ -1,12 +1,13 @@
 // The timed exam: one paper, one question at a time, an answer sheet of answered flags, a
 // countdown, and the hand-in (by the user, on leaving, when time is up, or when the screen is
 // hidden). An accepted hand-in turns the screen into its result panel.
-import { Screen, type BackSource, type Query, type TimerHandle } from '../../app/screen'
+import { type BackSource, type Query, type TimerHandle } from '../../app/screen'
 import { ignoreFailure, isOk, type CallOptions } from '../../service/client'
 import {
-  answeredNow, buildExamList, canNext, canPrev, emptySheet, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
+  answeredNow, buildExamList, emptySheet, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
   type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
 } from './paper'
+import { PaperScreen } from './paperScreen'
 
 /** The reply `data` of an accepted hand-in. */
 export interface ExamOutcome {
@@ -61,7 +62,7 @@ function placeholderOutcome(): ExamOutcome {
   return { id: '', point: 0, successNum: 0, errorNum: 0, shichang: 0 }
 }
 
-export class Examing extends Screen<ExamingState> {
+export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   static route = 'pages_my/examing/examing'
 
   private deadline = 0
@@ -252,48 +253,6 @@ export class Examing extends Screen<ExamingState> {
 
   cancelJiaojuan(): void {
     this.state.plscshow = false
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Moving between questions
-
-  get count(): number {
-    return this.state.tmlist.length
-  }
-
-  get hasPrev(): boolean {
-    return canPrev(this.state.index)
-  }
-
-  get hasNext(): boolean {
-    return canNext(this.state.index, this.state.tmlist.length)
-  }
-
-  private showQuestion(index: number): void {
-    this.state.index = index
-    this.state.tmobj = this.state.tmlist[index - 1] ?? {}
-  }
-
-  prev(): void {
-    if (this.hasPrev) this.showQuestion(this.state.index - 1)
-  }
-
-  next(): void {
-    if (this.hasNext) this.showQuestion(this.state.index + 1)
-  }
-
-  openSheet(): void {
-    this.state.show = true
-  }
-
-  closeSheet(): void {
-    this.state.show = false
-  }
-
-  /** A sheet cell: show the question at that position and close the sheet. */
-  jump(index: number): void {
-    if (index >= 1 && index <= this.state.tmlist.length) this.showQuestion(index)
-    this.state.show = false
   }
 
   // -------------------------------------------------------------------------------------------
