@@ -23,6 +23,8 @@ export interface LiveScreen {
   view: unknown
   /** The pull-to-refresh indicator of this screen is showing. */
   refreshing: boolean
+  /** Its own onLoad asked to be replaced (a relaunch or replacePage): it is never shown. */
+  leaving?: boolean
 }
 
 export type BackKeyOutcome = 'quit' | 'stay' | 'closed'
@@ -39,6 +41,8 @@ export class ScreenStack implements Navigator {
   tabs = new Map<string, LiveScreen>()
   private nextKey = 1
   private queue: Promise<void> = Promise.resolve()
+  /** The screen whose onLoad is running. */
+  private loading: LiveScreen | null = null
 
   constructor(
     private readonly loader: ScreenLoader,
@@ -76,6 +80,7 @@ export class ScreenStack implements Navigator {
   }
 
   replacePage(address: string): void {
+    this.markLeaving()
     this.enqueue(async () => {
       const parsed = parseAddress(address, this.top?.route.path)
       const route = findRoute(parsed.route)
@@ -90,6 +95,7 @@ export class ScreenStack implements Navigator {
   }
 
   relaunch(address: string): void {
+    this.markLeaving()
     this.enqueue(async () => {
       const parsed = parseAddress(address, this.top?.route.path)
       const route = findRoute(parsed.route)
@@ -219,8 +225,19 @@ export class ScreenStack implements Navigator {
 
   private start(entry: LiveScreen): void {
     this.observer.changed()
-    entry.controller?.onLoad?.({ ...entry.query }, entry.queryText)
-    entry.controller?.onShow?.()
+    this.loading = entry
+    try {
+      entry.controller?.onLoad?.({ ...entry.query }, entry.queryText)
+    } finally {
+      this.loading = null
+    }
+    // A screen that sends the user on from its onLoad (the home screen without a session) is
+    // closed before it is ever drawn, so it is not shown either.
+    if (!entry.leaving) entry.controller?.onShow?.()
+  }
+
+  private markLeaving(): void {
+    if (this.loading) this.loading.leaving = true
   }
 
   private close(entry: LiveScreen): void {

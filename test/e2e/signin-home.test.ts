@@ -14,6 +14,17 @@ afterAll(async () => {
 })
 
 describe('sign-in', () => {
+  it('without a session the app opens on sign-in and asks the service for nothing of the home screen', async () => {
+    const { page } = await stack.newPhone()
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname) })
+    await page.goto('/')
+    await screen(page, 'pages/login/login').getByText('立即登录').waitFor()
+    await page.waitForTimeout(500)
+    expect(asked).toEqual([])
+    expect(page.url()).toContain('#/pages/login/login')
+  })
+
   it('by password lands on a home screen whose blocks are filled from the service', async () => {
     const { page } = await stack.newPhone()
     await page.goto('/')

@@ -50,6 +50,23 @@ describe('screen stack', () => {
     expect(names(s)).toEqual(['article/index'])
   })
 
+  it('a screen that relaunches from its onLoad is never shown', async () => {
+    const s = makeStack()
+    const original = Probe.prototype.onLoad
+    Probe.prototype.onLoad = function (this: Probe, q: Query) {
+      original.call(this, q)
+      if (this.name() === 'article/index') s.relaunch('/pages/login/login')
+    }
+    try {
+      s.relaunch('/pages/article/index')
+      await s.settled()
+      await s.settled()
+    } finally {
+      Probe.prototype.onLoad = original
+    }
+    expect(log).toEqual(['article/index load {}', 'article/index unload', 'login/login load {}', 'login/login show'])
+  })
+
   it('relaunch from a deep stack leaves only the new screen', async () => {
     const s = makeStack()
     s.relaunch('/pages/article/index')
