@@ -23,6 +23,7 @@ import lecturerRoutes from './routes/lecturers.ts'
 import courseRoutes from './routes/courses.ts'
 import taskRoutes from './routes/tasks.ts'
 import examRoutes from './routes/exams.ts'
+import userRoutes from './routes/user.ts'
 import pageRoutes from './pages.ts'
 
 export interface BuildOptions {
@@ -33,6 +34,8 @@ export interface BuildOptions {
   smsFixedCode?: string
   now?: () => number
   logger?: boolean
+  /** Where the request log goes when `logger` is on (standard output unless given). */
+  logStream?: { write(line: string): void }
   sms?: SmsSender
   face?: FaceMatcher
   tokenTtlHours?: number
@@ -49,6 +52,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           level: 'info',
           // paths only: query strings may carry tokens or passwords
           serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
   })
@@ -97,7 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (userId === null) return reply.code(200).send(unauthorized())
       request.userId = userId
     })
-    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes]) {
+    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes, userRoutes]) {
       routes(api, ctx)
     }
   }, { prefix: '/api' })

@@ -383,6 +383,10 @@ const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+
+  /* 2: when a user deleted the account (status '1'); NULL while it is active */ `
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

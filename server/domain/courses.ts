@@ -41,13 +41,14 @@ export function featuredCourses(db: DB, userId: number, limit: number) {
   return all<CourseCardRow>(db, `${CARD_SELECT} WHERE c.kind IN ('ol', 'tx') ORDER BY c.visit_num DESC, c.id DESC LIMIT ?`, userId, limit).map(card)
 }
 
-/** Newly published courses with who published them. */
+/** Newly published courses with who published them; a deleted account's courses are left out. */
 export function studyDynamics(db: DB, limit: number, offset: number) {
-  const total = count(db, 'SELECT COUNT(*) FROM courses WHERE creator_id IS NOT NULL')
+  const total = count(db, "SELECT COUNT(*) FROM courses c JOIN users u ON u.id = c.creator_id WHERE u.status = '0'")
   const list = all<{ id: number; kind: string; name: string; logo: string; created_at: number; avatar: string; nick_name: string; s_num: number }>(db,
     `SELECT c.id, c.kind, c.name, c.logo, c.created_at, u.avatar, u.nick_name,
        (SELECT COUNT(*) FROM course_users cu WHERE cu.course_id = c.id) AS s_num
-     FROM courses c JOIN users u ON u.id = c.creator_id ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, limit, offset)
+     FROM courses c JOIN users u ON u.id = c.creator_id WHERE u.status = '0'
+     ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, limit, offset)
     .map((r) => ({
       id: r.id,
       type: r.kind,

@@ -1,5 +1,10 @@
-// The user record as the client stores it (`userInfo`).
-import { one, type DB } from '../db/sql.ts'
+// The user record as the client stores it (`userInfo`), the password change and the
+// deletion of an account.
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { all, one, run, type DB } from '../db/sql.ts'
+import { endSessions, hashPassword, verifyPassword } from '../auth.ts'
+import { ServiceError } from '../envelope.ts'
 import { formatTime } from '../time.ts'
 
 export interface UserRow {
@@ -15,6 +20,7 @@ export interface UserRow {
   dept_id: number | null
   status: string
   created_at: number
+  deleted_at: number | null
 }
 
 export function userById(db: DB, id: number): UserRow | undefined {
@@ -48,4 +54,64 @@ export function userInfo(db: DB, u: UserRow): Record<string, unknown> {
     companyName: org?.company_name ?? '',
     createTime: formatTime(u.created_at),
   }
+}
+
+// ------------------------------------------------------------------ password change
+
+export const NEW_PASSWORD_MIN = 6
+export const NEW_PASSWORD_MAX = 20
+
+/**
+ * Replaces the password of an active user after checking the current one, and ends all the
+ * user's sessions, so every device has to sign in again with the new password.
+ */
+export async function changePassword(db: DB, userId: number, oldPassword: string, newPassword: string): Promise<void> {
+  if (oldPassword === '') throw new ServiceError('原密码不能为空')
+  if (newPassword === '') throw new ServiceError('新密码不能为空')
+  if (newPassword.length < NEW_PASSWORD_MIN || newPassword.length > NEW_PASSWORD_MAX) {
+    throw new ServiceError(`新密码长度必须在${NEW_PASSWORD_MIN}到${NEW_PASSWORD_MAX}个字符之间`)
+  }
+  if (newPassword === oldPassword) throw new ServiceError('新密码不能与原密码相同')
+  const user = one<{ password_hash: string }>(db, "SELECT password_hash FROM users WHERE id = ? AND status = '0'", userId)
+  if (!user) throw new ServiceError('用户不存在')
+  if (!(await verifyPassword(oldPassword, user.password_hash))) throw new ServiceError('原密码错误')
+  const hash = await hashPassword(newPassword)
+  db.transaction(() => {
+    // compare-and-set: a change made meanwhile by another request wins, this one is refused
+    const changed = run(db, "UPDATE users SET password_hash = ? WHERE id = ? AND status = '0' AND password_hash = ?",
+      hash, userId, user.password_hash).changes
+    if (changed !== 1) throw new ServiceError('密码已被修改，请重新登录后再试')
+    endSessions(db, userId)
+  })()
+}
+
+// ------------------------------------------------------------------ account deletion
+
+/** The placeholder name a deleted account keeps in the records that still point at it. */
+export const DELETED_NICK_NAME = '已注销用户'
+
+/**
+ * Deletes (deactivates) an account: its sessions end, it is marked deleted, and what
+ * identifies the person is removed from the row: the phone and user name are freed (so they
+ * can be registered again), the name, picture, e-mail and password are cleared, the face
+ * enrolment and the uploaded pictures are removed. The training history (attempts,
+ * progress, credits, certificates) stays, tied to the anonymous row.
+ */
+export async function deleteAccount(db: DB, userId: number, uploadsDir: string, now: number): Promise<void> {
+  const files = db.transaction(() => {
+    const user = one<{ phone: string | null }>(db, "SELECT phone FROM users WHERE id = ? AND status = '0'", userId)
+    if (!user) throw new ServiceError('账号已注销')
+    run(db,
+      `UPDATE users SET status = '1', deleted_at = ?, phone = NULL, user_name = ?, nick_name = ?, avatar = '', email = '',
+         password_hash = '!' WHERE id = ?`,
+      now, `deleted:${userId}`, DELETED_NICK_NAME, userId)
+    endSessions(db, userId)
+    if (user.phone) run(db, 'UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND consumed_at IS NULL', now, user.phone)
+    run(db, 'DELETE FROM faces WHERE user_id = ?', userId)
+    const uploaded = all<{ file_name: string }>(db, 'SELECT file_name FROM uploads WHERE user_id = ?', userId)
+    run(db, 'DELETE FROM uploads WHERE user_id = ?', userId)
+    return uploaded.map((u) => u.file_name)
+  })()
+  // the files go after the records; a file already missing is no failure
+  await Promise.all(files.map((name) => unlink(join(uploadsDir, name)).catch(() => undefined)))
 }

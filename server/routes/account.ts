@@ -1,10 +1,11 @@
-// Sign-in, the text-message code and the signed-in user's record.
+// Sign-in, the text-message code, the signed-in user's record, the password change and the
+// deletion of the account.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { consumeCode, createSession, issueCode, verifyPassword } from '../auth.ts'
 import { ok, ServiceError } from '../envelope.ts'
 import { asInput, text } from '../validate.ts'
-import { userById, userByLogin, userByPhone, userInfo } from '../domain/users.ts'
+import { changePassword, deleteAccount, userById, userByLogin, userByPhone, userInfo } from '../domain/users.ts'
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/loginPhone', { config: { public: true } }, async (request) => {
@@ -47,5 +48,19 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = userById(ctx.db, request.userId)
     if (!user) throw new ServiceError('用户不存在')
     return ok({ user: userInfo(ctx.db, user) })
+  })
+
+  // the client sends both passwords in the query of a GET; the request log keeps paths only
+  app.get('/editPwd', async (request) => {
+    const q = asInput(request.query)
+    const oldPassword = text(q, 'oldPassword', { label: '原密码', max: 128 })
+    const newPassword = text(q, 'newPassword', { label: '新密码', max: 128 })
+    await changePassword(ctx.db, request.userId, oldPassword, newPassword)
+    return ok({}, '修改成功')
+  })
+
+  app.put('/system/user/logout', async (request) => {
+    await deleteAccount(ctx.db, request.userId, ctx.uploadsDir, ctx.now())
+    return ok({}, '注销成功')
   })
 }

@@ -5,6 +5,7 @@ import { ok } from '../envelope.ts'
 import { all, type DB } from '../db/sql.ts'
 import { asInput, oneOf } from '../validate.ts'
 import { userById } from '../domain/users.ts'
+import { CERTIFICATE_COUNT_SQL, CREDIT_TOTAL_SQL } from '../domain/records.ts'
 
 export interface RankEntry {
   id: number
@@ -15,13 +16,13 @@ export interface RankEntry {
   num: number
 }
 
-/** Every active colleague, best first; `id` is the position counted from 1. */
+/** Every active colleague (deleted accounts left out), best first; `id` is the position counted from 1. */
 export function ranking(db: DB, companyId: number | null, type: 1 | 2): RankEntry[] {
   const order = type === 1 ? 'award_coupon DESC, num DESC' : 'num DESC, award_coupon DESC'
   return all<{ userId: number; avatar: string; nickName: string; award_coupon: number; num: number }>(db,
     `SELECT u.id AS userId, u.avatar, u.nick_name AS nickName,
-       (SELECT COALESCE(SUM(c.num), 0) FROM credit_records c WHERE c.user_id = u.id) AS award_coupon,
-       (SELECT COUNT(*) FROM certificates z WHERE z.user_id = u.id) AS num
+       ${CREDIT_TOTAL_SQL} AS award_coupon,
+       ${CERTIFICATE_COUNT_SQL} AS num
      FROM users u WHERE u.status = '0' AND u.company_id IS ? ORDER BY ${order}, u.id`, companyId)
     .map((r, i) => ({ id: i + 1, userId: r.userId, avatar: r.avatar, nickName: r.nickName, awardCoupon: r.award_coupon, num: r.num }))
 }

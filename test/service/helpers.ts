@@ -31,6 +31,7 @@ export interface Service {
   login(userName: string, password?: string): Promise<string>
   get(path: string, token?: string, query?: Record<string, string | number>): Promise<Reply>
   post(path: string, token?: string, body?: unknown): Promise<Reply>
+  put(path: string, token?: string, body?: unknown): Promise<Reply>
   upload(path: string, token: string | undefined, bytes: Buffer, name?: string, field?: string): Promise<Reply>
   userId(userName: string): number
   close(): Promise<void>
@@ -76,6 +77,13 @@ export async function startService(options: Partial<BuildOptions> & { empty?: bo
     ...(json ? { 'content-type': 'application/json' } : {}),
   })
 
+  const send = async (method: string, path: string, token?: string, body?: unknown): Promise<Reply> =>
+    parse(await fetch(`${base}${path}`, {
+      method,
+      headers: headers(token, true),
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    }))
+
   const service: Service = {
     base,
     db,
@@ -93,11 +101,10 @@ export async function startService(options: Partial<BuildOptions> & { empty?: bo
       return parse(await fetch(`${base}${path}${qs}`, { headers: headers(token, true) }))
     },
     async post(path, token, body) {
-      return parse(await fetch(`${base}${path}`, {
-        method: 'POST',
-        headers: headers(token, true),
-        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-      }))
+      return send('POST', path, token, body)
+    },
+    async put(path, token, body) {
+      return send('PUT', path, token, body)
     },
     async upload(path, token, bytes, name = 'photo.png', field = 'file') {
       const form = new FormData()
