@@ -91,7 +91,8 @@ export async function signInByPassword(page: Page, username = 'zhangwei', passwo
   await login.getByText('密码登录').click()
   await login.getByPlaceholder('请输入用户名').fill(username)
   await login.getByPlaceholder('请输入密码').fill(password)
-  await login.locator('.van-checkbox').first().click()
+  // the consent is remembered on the device: tick it only when it is not ticked yet
+  if (!(await login.locator('.van-checkbox__icon--checked').count())) await login.locator('.van-checkbox').first().click()
   await login.getByText('立即登录').click()
   await screen(page, 'pages/article/index').waitFor()
 }

@@ -1,17 +1,7 @@
 // Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
 import { ignoreFailure } from '../../service/client'
 import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
-
-export const WAITING = '等待认证'
-
-/** The caption of a face status (compared as text). */
-export function faceCaption(status: unknown): string {
-  const s = status == null ? '' : String(status)
-  if (s === '0') return WAITING
-  if (s === '1') return '认证完成'
-  if (s === '2') return '认证未通过'
-  return '待上传'
-}
+import { WAITING, faceCaption } from '../../components/photo/faceStatus'
 
 export class Avatar2 extends PhotoScreen {
   static route = 'pages_my/set/avatar2'

@@ -1,0 +1,12 @@
+// User service terms: one page of fixed text. No query, no requests, no controls.
+import { Screen } from '../../app/screen'
+
+export type YhxyState = Record<string, never>
+
+export class Yhxy extends Screen<YhxyState> {
+  static route = 'pages/my/yhxy'
+
+  protected initialState(): YhxyState {
+    return {}
+  }
+}

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { screen, signInByPassword, startStack, toastText, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+describe('my area', () => {
+  it('shows the user and totals, and signing out leaves no way back', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.locator('.tabbar').getByText('我的').click()
+    const my = screen(page, 'pages/my/my')
+    await my.getByText('张伟').waitFor()
+    await my.getByText('13800138001').waitFor()
+    await expect.poll(() => my.innerText()).toMatch(/学分\s*\d+/)
+    await my.getByText('退出登录').click()
+    await screen(page, 'pages/login/login').waitFor()
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    await page.reload()
+    await screen(page, 'pages/login/login').getByText('立即登录').waitFor()
+  })
+
+  it('enrols a face from the settings screen, whose caption follows', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page, 'wangqiang')
+    await page.locator('.tabbar').getByText('我的').click()
+    const my = screen(page, 'pages/my/my')
+    await my.getByText('王强').waitFor()
+    await my.getByRole('button', { name: /设置/ }).click()
+    const set = screen(page, 'pages_my/set/set')
+    await set.getByText('待上传').waitFor()
+    await set.getByText('身份认证').click()
+    const enrol = screen(page, 'pages_my/set/avatar2')
+    await enrol.waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await enrol.getByRole('button', { name: '拍照或从相册选择' }).click()
+    await (await chooser).setFiles('server/assets/avatars/u3.png')
+    await enrol.locator('.tile-img').first().waitFor()
+    await enrol.getByRole('button', { name: '待上传' }).click()
+    await enrol.getByText('认证完成').first().waitFor()
+    await page.goBack()
+    await set.getByText('认证完成').waitFor()
+  })
+
+  it('changes the password: a wrong old one is refused, then the new one signs in', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page, 'lina')
+    await page.goto('/#/pages_my/set/password')
+    const form = screen(page, 'pages_my/set/password')
+    await form.getByText('提交').click()
+    expect(await toastText(page)).toBe('密码不能为空')
+    await form.getByPlaceholder('请输入原密码').fill('not-my-password')
+    await form.getByPlaceholder('请输入新密码').fill('Newpass@2026')
+    await form.getByPlaceholder('请确认新密码').fill('Newpass@2026')
+    await form.getByText('提交').click()
+    await expect.poll(() => toastText(page)).toMatch(/原密码/)
+    await form.getByPlaceholder('请输入原密码').fill('Demo@1234')
+    await form.getByText('提交').click()
+    await screen(page, 'pages/login/login').waitFor()
+    await signInByPassword(page, 'lina', 'Newpass@2026')
+  })
+})
