@@ -32,7 +32,7 @@ const page = async (path: string) => {
 
 describe('agreement pages', () => {
   it.each([
-    ['/website/html/agreement.html', 'Sorvelin 隐私协议', '十、如何联系我们'],
+    ['/website/html/agreement.html', 'Sorvelin APP隐私协议', '十、如何联系我们'],
     ['/website/html/service.html', 'SorvelinAPP用户服务条款', '十、法律适用、管辖与其他'],
   ])('%s is served as a page', async (path, title, lastSection) => {
     const p = await page(path)
