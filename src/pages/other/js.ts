@@ -1,0 +1,107 @@
+// Lecturer list: every lecturer of the company, filtered by level (tabs) and by a name search,
+// eight to a page. The level and the search text stay in the one query, so each applies
+// within the other.
+import { Screen, type ScreenContext } from '../../app/screen'
+import { isOk } from '../../service/client'
+import { bindPage, PagedList } from '../../service/paging'
+import type { LecturerEntry } from '../../components/home/records'
+
+export interface LecturerLevel {
+  name: string
+  id: number | string
+  levelId?: number | string
+}
+
+export interface LecturerQuery {
+  pageNum: number
+  pageSize: number
+  name: string
+  userId: string
+  levelId: number | string
+}
+
+export interface LecturerListState {
+  input1: string
+  list1: LecturerLevel[]
+  dictTypeList: LecturerQuery
+  movieList: LecturerEntry[]
+  xmtotal: number
+}
+
+/** The tab made on the device that stands for every level. */
+export const ALL_LEVELS: Readonly<LecturerLevel> = Object.freeze({ name: '全部', levelId: '', id: '' })
+
+export class LecturerList extends Screen<LecturerListState> {
+  static route = 'pages/other/js'
+
+  private readonly lecturers: PagedList<LecturerEntry>
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.lecturers = new PagedList<LecturerEntry>(
+      bindPage(this.state, { query: 'dictTypeList', rows: 'movieList', total: 'xmtotal' }),
+      this.ctx.ui,
+      { fetch: () => this.api.get('/api/lecture/getLecturerList', { ...this.state.dictTypeList }) },
+    )
+  }
+
+  protected initialState(): LecturerListState {
+    return {
+      input1: '',
+      list1: [],
+      dictTypeList: { pageNum: 1, pageSize: 8, name: '', userId: '', levelId: '' },
+      movieList: [],
+      xmtotal: 0,
+    }
+  }
+
+  onLoad(): void {
+    void this.getfllist()
+  }
+
+  onPullDownRefresh(): void {
+    void this.lecturers.restart(true)
+    this.ui.stopRefresh()
+  }
+
+  onReachBottom(): void {
+    void this.lecturers.loadMore()
+  }
+
+  /** The level tabs; the lecturers are asked for once the levels are in. */
+  async getfllist(): Promise<void> {
+    let reply
+    try {
+      reply = await this.api.get('/api/lecture/getLecturerLevelList')
+    } catch {
+      return // the client has shown the failure
+    }
+    if (!isOk(reply)) return
+    const levels = Array.isArray(reply.data) ? (reply.data as LecturerLevel[]) : []
+    this.state.list1 = [{ ...ALL_LEVELS }, ...levels]
+    await this.getjslist()
+  }
+
+  /** The page of lecturers that the query holds now. */
+  getjslist(): Promise<void> {
+    return this.lecturers.load()
+  }
+
+  /** Level tab tap. */
+  click(level: LecturerLevel): Promise<void> {
+    this.state.dictTypeList.levelId = level.id ?? ''
+    this.state.dictTypeList.pageNum = 1
+    return this.getjslist()
+  }
+
+  /** The search box lost focus. */
+  clickinput(): Promise<void> {
+    this.state.dictTypeList.name = this.state.input1
+    this.state.dictTypeList.pageNum = 1
+    return this.getjslist()
+  }
+
+  skdetails(row: LecturerEntry): void {
+    this.nav.openPage('/pages/other/jsdetails?id=' + row.userNo)
+  }
+}

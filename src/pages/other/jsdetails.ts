@@ -1,0 +1,166 @@
+// Lecturer detail: the lecturer's picture, name and course counts, and the lecturer's courses
+// in three kinds, each kind a paged list of its own that lives as long as the screen.
+import { Screen, type Query, type ScreenContext } from '../../app/screen'
+import { ignoreFailure, isOk } from '../../service/client'
+import { bindPage, PagedList } from '../../service/paging'
+
+export interface LecturerDetail {
+  headImgUrl?: string
+  name?: string
+  studyNum?: number | string
+  olNum?: number | string
+  txNum?: number | string
+}
+
+export interface LecturerCourse {
+  id: number | string
+  visitNum?: number | string
+  commentNum?: number | string
+  likeNum?: number | string
+  /** Cover and title of a study project. */
+  logoUrl?: string
+  taskName?: string
+  /** Cover and title of an online or picture-and-text course. */
+  logo?: string
+  name?: string
+}
+
+export interface CourseQuery {
+  pageNum: number
+  pageSize: number
+  userNo: string
+  name: string
+  type: number
+}
+
+export interface KindTab {
+  name: string
+}
+
+export interface LecturerDetailState {
+  id: string
+  actor: LecturerDetail
+  list1: KindTab[]
+  activeTab: number
+  xxxmtj: CourseQuery
+  xxxmlist: LecturerCourse[]
+  xxxmtotal: number
+  xsktj: CourseQuery
+  xsklist: LecturerCourse[]
+  xsktotal: number
+  twktj: CourseQuery
+  twklist: LecturerCourse[]
+  twktotal: number
+}
+
+type QueryKey = 'xxxmtj' | 'xsktj' | 'twktj'
+type ListKey = 'xxxmlist' | 'xsklist' | 'twklist'
+type TotalKey = 'xxxmtotal' | 'xsktotal' | 'twktotal'
+
+export interface CourseKindInfo {
+  query: QueryKey
+  list: ListKey
+  total: TotalKey
+  /** The kind named to the course detail. */
+  courseType: 'study' | 'ol' | 'tx'
+}
+
+/** The three kinds, by tab index. */
+export const COURSE_KINDS: readonly CourseKindInfo[] = [
+  { query: 'xxxmtj', list: 'xxxmlist', total: 'xxxmtotal', courseType: 'study' },
+  { query: 'xsktj', list: 'xsklist', total: 'xsktotal', courseType: 'ol' },
+  { query: 'twktj', list: 'twklist', total: 'twktotal', courseType: 'tx' },
+]
+
+/** Cover and title of a card of a kind: a study project names them differently. */
+export function courseFace(course: LecturerCourse, tab: number): { cover: string; title: string } {
+  return tab === 0
+    ? { cover: course.logoUrl ?? '', title: course.taskName ?? '' }
+    : { cover: course.logo ?? '', title: course.name ?? '' }
+}
+
+const courseQuery = (type: number): CourseQuery => ({ pageNum: 1, pageSize: 10, userNo: '', name: '', type })
+
+export class LecturerDetailScreen extends Screen<LecturerDetailState> {
+  static route = 'pages/other/jsdetails'
+
+  private readonly kinds: PagedList<LecturerCourse>[]
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.kinds = COURSE_KINDS.map((k) => new PagedList<LecturerCourse>(
+      bindPage(this.state, { query: k.query, rows: k.list, total: k.total }),
+      this.ctx.ui,
+      { fetch: () => this.api.get('/api/lecture/getLecturerCourseList', { ...this.state[k.query] }) },
+    ))
+  }
+
+  protected initialState(): LecturerDetailState {
+    return {
+      id: '',
+      actor: {},
+      list1: [{ name: '学习项目' }, { name: '线上课' }, { name: '图文课' }],
+      activeTab: 0,
+      xxxmtj: courseQuery(1),
+      xxxmlist: [],
+      xxxmtotal: 0,
+      xsktj: courseQuery(2),
+      xsklist: [],
+      xsktotal: 0,
+      twktj: courseQuery(3),
+      twklist: [],
+      twktotal: 0,
+    }
+  }
+
+  onLoad(query: Query): void {
+    const id = query.id ?? ''
+    this.state.id = id
+    for (const k of COURSE_KINDS) this.state[k.query].userNo = id
+    this.init()
+    void this.initlist()
+  }
+
+  onPullDownRefresh(): void {
+    void this.shown().restart(true)
+    this.ui.stopRefresh()
+  }
+
+  onReachBottom(): void {
+    void this.shown().loadMore()
+  }
+
+  /** The header. */
+  init(): void {
+    this.api.get('/api/lecture/getLecturerDetail', { userNo: this.state.id }).then((reply) => {
+      if (isOk(reply) && reply.data && typeof reply.data === 'object') this.state.actor = reply.data as LecturerDetail
+    }, ignoreFailure)
+  }
+
+  /** The page of the selected kind that its query holds now; the reply goes to that kind. */
+  initlist(): Promise<void> {
+    return this.shown().load()
+  }
+
+  /** Kind tab tap. */
+  click(index: number): Promise<void> {
+    if (!COURSE_KINDS[index]) return Promise.resolve()
+    this.state.activeTab = index
+    this.state[COURSE_KINDS[index].query].pageNum = 1
+    return this.initlist()
+  }
+
+  skdetails(course: LecturerCourse): void {
+    const kind = COURSE_KINDS[this.state.activeTab] ?? COURSE_KINDS[0]!
+    this.nav.openPage('/pages/other/skdetails?id=' + course.id + '&type=' + kind.courseType)
+  }
+
+  /** The rows of the selected kind, for the view. */
+  get shownRows(): LecturerCourse[] {
+    return this.state[(COURSE_KINDS[this.state.activeTab] ?? COURSE_KINDS[0]!).list]
+  }
+
+  private shown(): PagedList<LecturerCourse> {
+    return this.kinds[this.state.activeTab] ?? this.kinds[0]!
+  }
+}

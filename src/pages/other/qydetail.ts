@@ -1,0 +1,51 @@
+// One announcement on a page of its own. It is handed over whole as URI-encoded JSON in `obj`
+// (the announcements screen reads notices in a dialog instead); opening an unread one marks it
+// read, as reading it here is all there is to do.
+import { Screen, type Query } from '../../app/screen'
+import { ignoreFailure } from '../../service/client'
+
+export interface NoticeDetailState {
+  id: number | string
+  title: string
+  remark: string
+  createTime: string
+  /** false when the address carried no readable announcement. */
+  found: boolean
+}
+
+/** The announcement record of an `obj` value, or null when there is none to read. */
+export function noticeOfQuery(obj: string | undefined): Record<string, unknown> | null {
+  if (!obj) return null
+  try {
+    const value: unknown = JSON.parse(decodeURIComponent(obj))
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+    const record = value as Record<string, unknown>
+    return record.id == null || record.id === '' ? null : record
+  } catch {
+    return null
+  }
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export class NoticeDetail extends Screen<NoticeDetailState> {
+  static route = 'pages/other/qydetail'
+
+  protected initialState(): NoticeDetailState {
+    return { id: '', title: '', remark: '', createTime: '', found: false }
+  }
+
+  onLoad(query: Query): void {
+    const notice = noticeOfQuery(query.obj)
+    if (!notice) return
+    const id = notice.id as number | string
+    this.state.id = id
+    this.state.title = textOf(notice.title)
+    this.state.remark = textOf(notice.remark)
+    this.state.createTime = textOf(notice.createTime)
+    this.state.found = true
+    if (notice.status === 0 || notice.status === '0') {
+      this.api.get('/api/note/editStatus/' + encodeURIComponent(String(id))).catch(ignoreFailure)
+    }
+  }
+}

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { run } from '../../server/db/sql.ts'
+import { createUser, startService, type Service } from './helpers.ts'
+
+type Rank = { id: number; userId: number; nickName: string; avatar: string; awardCoupon: number; num: number }
+
+let s: Service
+let zhang: string
+beforeAll(async () => {
+  s = await startService()
+  zhang = await s.login('zhangwei')
+})
+afterAll(() => s.close())
+
+const LIST = '/getRankList'
+const OWN = '/getRankUser'
+
+const top = async (token: string, type: 1 | 2) => (await s.get('/getRank', token, { type })).body.data as Rank[]
+
+/** Every page of a ranking, page by page. */
+async function allPages(token: string, type: 1 | 2, pageSize: number): Promise<{ rows: Rank[]; totals: number[] }> {
+  const rows: Rank[] = []
+  const totals: number[] = []
+  for (let pageNum = 1; pageNum <= 20; pageNum++) {
+    const r = await s.get(LIST, token, { pageNum, pageSize, type })
+    expect(r.http).toBe(200)
+    expect(r.body.code).toBe(200)
+    totals.push(r.body.total!)
+    if (r.body.rows!.length === 0) break
+    rows.push(...(r.body.rows as Rank[]))
+  }
+  return { rows, totals }
+}
+
+describe('ranking list', () => {
+  it.each([
+    [1, 'awardCoupon'],
+    [2, 'num'],
+  ] as const)('type %i: the pages join into the home ranking, best first by %s, positions from 1', async (type, field) => {
+    const { rows, totals } = await allPages(zhang, type, 3)
+    const total = totals[0]!
+    expect(new Set(totals)).toEqual(new Set([total]))
+    expect(rows).toHaveLength(total)
+    expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1))
+    const scores = rows.map((r) => r[field])
+    expect(scores).toEqual([...scores].sort((a, b) => b - a))
+    expect(rows.slice(0, 10)).toEqual(await top(zhang, type))
+    expect(new Set(rows.map((r) => r.userId)).size).toBe(total)
+  })
+
+  it('pages default to 10 rows and type 1', async () => {
+    const r = await s.get(LIST, zhang)
+    expect(r.body).toMatchObject({ code: 200, total: expect.any(Number) })
+    const first = await s.get(LIST, zhang, { pageNum: 1, pageSize: 10, type: 1 })
+    expect(r.body.rows).toEqual(first.body.rows)
+  })
+
+  it.each([
+    [{ type: 3 }, '排行类型取值错误'],
+    [{ type: 'x' }, '排行类型取值错误'],
+    [{ pageNum: 0 }, '页码参数错误'],
+    [{ pageNum: 'a' }, '页码参数错误'],
+    [{ pageSize: 0 }, '每页条数参数错误'],
+    [{ pageSize: 1000 }, '每页条数参数错误'],
+  ])('refuses %o', async (query, msg) => {
+    const r = await s.get(LIST, zhang, query)
+    expect(r.http).toBe(200)
+    expect(r.body).toEqual({ code: 500, msg, message: msg })
+  })
+
+  it('a page beyond the end is empty with the total kept', async () => {
+    const total = (await s.get(LIST, zhang, { type: 1 })).body.total!
+    const r = await s.get(LIST, zhang, { pageNum: 50, pageSize: 10, type: 1 })
+    expect(r.body).toMatchObject({ code: 200, rows: [], total })
+  })
+})
+
+describe('own place', () => {
+  it.each([1, 2] as const)('type %i: the row of the ranking that is the signed-in user', async (type) => {
+    const r = await s.get(OWN, zhang, { type })
+    expect(r.body.code).toBe(200)
+    const mine = (await allPages(zhang, type, 100)).rows.find((x) => x.userId === s.userId('zhangwei'))
+    expect(r.body.data).toEqual(mine)
+    expect(r.body.data).toMatchObject({ nickName: expect.any(String), awardCoupon: expect.any(Number), num: expect.any(Number) })
+  })
+
+  it('follows a change of the user’s credits to the top, in the list and the own place alike', async () => {
+    const token = await s.login('lina')
+    const id = s.userId('lina')
+    run(s.db, "INSERT INTO credit_records (user_id, behavior, num, created_at) VALUES (?, '测试', 5000, ?)", id, s.clock.now)
+    try {
+      expect((await s.get(OWN, token, { type: 1 })).body.data).toMatchObject({ id: 1, userId: id })
+      expect((await s.get(LIST, zhang, { type: 1 })).body.rows![0]).toMatchObject({ id: 1, userId: id })
+    } finally {
+      run(s.db, "DELETE FROM credit_records WHERE behavior = '测试'")
+    }
+  })
+
+  it('keeps each company to itself', async () => {
+    const outsider = await createUser(s.db, 'outsider', '13122220000', s.clock.now)
+    run(s.db, "INSERT INTO credit_records (user_id, behavior, num, created_at) VALUES (?, '外部', 9000, ?)", outsider, s.clock.now)
+    try {
+      const rows = (await allPages(zhang, 1, 100)).rows
+      expect(rows.map((r) => r.userId)).not.toContain(outsider)
+      const token = await s.login('outsider')
+      expect((await s.get(OWN, token, { type: 1 })).body.data).toMatchObject({ id: 1, userId: outsider, awardCoupon: 9000 })
+      expect((await s.get(LIST, token, { type: 1 })).body).toMatchObject({ total: 1, rows: [{ userId: outsider }] })
+    } finally {
+      run(s.db, "DELETE FROM credit_records WHERE behavior = '外部'")
+    }
+  })
+
+  it('refuses an unknown type', async () => {
+    expect((await s.get(OWN, zhang, { type: 9 })).body).toEqual({ code: 500, msg: '排行类型取值错误', message: '排行类型取值错误' })
+  })
+})
+
+describe('paging a larger company', () => {
+  it('31 colleagues page as 10, 10, 10, 1, best first, and the own place agrees', async () => {
+    const service = await startService({ empty: true })
+    try {
+      const ids: number[] = []
+      for (let i = 0; i < 31; i++) ids.push(await createUser(service.db, `u${i}`, `1390000${String(i).padStart(4, '0')}`, service.clock.now))
+      ids.forEach((id, i) => run(service.db, "INSERT INTO credit_records (user_id, behavior, num, created_at) VALUES (?, '测试', ?, ?)", id, i, service.clock.now))
+      const token = await service.login('u5')
+      const sizes: number[] = []
+      const seen: number[] = []
+      for (let pageNum = 1; pageNum <= 5; pageNum++) {
+        const r = await service.get(LIST, token, { pageNum, pageSize: 10, type: 1 })
+        expect(r.body.total).toBe(31)
+        sizes.push(r.body.rows!.length)
+        seen.push(...(r.body.rows as Rank[]).map((x) => x.userId))
+      }
+      expect(sizes).toEqual([10, 10, 10, 1, 0])
+      expect(seen).toEqual([...ids].reverse())
+      expect((await service.get(OWN, token, { type: 1 })).body.data).toMatchObject({ id: 26, userId: ids[5], awardCoupon: 5, num: 0 })
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('sessions', () => {
+  it.each([LIST, OWN])('%s answers 401 without a valid token', async (path) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const r = await s.get(path, token, { type: 1 })
+      expect(r.http).toBe(200)
+      expect(r.body.code).toBe(401)
+    }
+  })
+})
