@@ -86,11 +86,13 @@ function hashCode(salt: string, code: string): string {
   return `${salt}:${sha256(`${salt}:${code}`)}`
 }
 
-/** Issues a code for a registered phone and hands it to the sender. */
+/**
+ * Issues a code for any well-formed phone and hands it to the sender. The phone need not
+ * belong to an account yet: registration confirms a new phone with it, and sign-in refuses
+ * a phone that has no account.
+ */
 export async function issueCode(db: DB, phone: string, now: number, sender: SmsSender, fixedCode?: string): Promise<void> {
   if (!PHONE_RULE.test(phone)) throw new ServiceError('手机号格式错误')
-  const user = one<{ id: number }>(db, "SELECT id FROM users WHERE phone = ? AND status = '0'", phone)
-  if (!user) throw new ServiceError('该手机号未注册')
   const last = one<{ created_at: number }>(db,
     'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1', phone)
   if (last && now - last.created_at < CODE_RESEND_MS) {

@@ -1,9 +1,9 @@
-// The user record as the client stores it (`userInfo`), the password change and the
-// deletion of an account.
+// The user record as the client stores it (`userInfo`), registration, the password change
+// and the deletion of an account.
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { all, one, run, type DB } from '../db/sql.ts'
-import { endSessions, hashPassword, verifyPassword } from '../auth.ts'
+import { all, insert, one, run, type DB } from '../db/sql.ts'
+import { consumeCode, endSessions, hashPassword, PHONE_RULE, verifyPassword } from '../auth.ts'
 import { ServiceError } from '../envelope.ts'
 import { formatTime } from '../time.ts'
 
@@ -54,6 +54,86 @@ export function userInfo(db: DB, u: UserRow): Record<string, unknown> {
     companyName: org?.company_name ?? '',
     createTime: formatTime(u.created_at),
   }
+}
+
+// ------------------------------------------------------------------ registration
+
+export const USER_NAME_MIN = 2
+export const USER_NAME_MAX = 8
+export const REGISTER_PASSWORD_MIN = 5
+export const REGISTER_PASSWORD_MAX = 20
+
+export interface Registration {
+  username: string
+  phone: string
+  password: string
+  code: string
+}
+
+/** Length as the person sees it: a character outside the basic plane counts once. */
+export function charLength(text: string): number {
+  return Array.from(text).length
+}
+
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
+
+/** Checks the fields in the order the registration screen does; the first failing one is the reason. */
+export function checkRegistration(r: Registration): void {
+  const nameLength = charLength(r.username)
+  if (nameLength < USER_NAME_MIN || nameLength > USER_NAME_MAX) {
+    throw new ServiceError(`用户名长度必须在${USER_NAME_MIN}到${USER_NAME_MAX}个字符之间`)
+  }
+  if (CONTROL_CHARS.test(r.username)) throw new ServiceError('用户名含有不允许的字符')
+  if (r.phone === '') throw new ServiceError('手机号不能为空')
+  if (!PHONE_RULE.test(r.phone)) throw new ServiceError('手机号格式错误')
+  const passwordLength = charLength(r.password)
+  if (passwordLength < REGISTER_PASSWORD_MIN || passwordLength > REGISTER_PASSWORD_MAX) {
+    throw new ServiceError(`密码长度必须在${REGISTER_PASSWORD_MIN}到${REGISTER_PASSWORD_MAX}个字符之间`)
+  }
+  if (r.code.trim() === '') throw new ServiceError('验证码不能为空')
+}
+
+const NAME_TAKEN = '该用户名已被注册'
+const PHONE_TAKEN = '该手机号已注册'
+
+function takenReason(db: DB, r: Registration): string | null {
+  // every row counts, deleted ones included: they keep an anonymous name and no phone
+  if (one(db, 'SELECT 1 FROM users WHERE user_name = ?', r.username)) return NAME_TAKEN
+  if (one(db, 'SELECT 1 FROM users WHERE phone = ?', r.phone)) return PHONE_TAKEN
+  return null
+}
+
+/**
+ * Creates an account from checked fields once the code sent to the phone is confirmed. The
+ * code is checked first, so only the holder of the phone learns whether the name or the phone
+ * is taken; a taken name or phone gives the code back (the user can try another name with
+ * it), while a wrong code still counts as an attempt. Returns the new user's id.
+ */
+export async function registerUser(db: DB, r: Registration, now: number): Promise<number> {
+  checkRegistration(r)
+  const hash = await hashPassword(r.password)
+  const outcome = db.transaction((): number | ServiceError => {
+    try {
+      consumeCode(db, r.phone, r.code, now)
+    } catch (err) {
+      // returned, not thrown, so that the counted attempt is kept
+      if (err instanceof ServiceError) return err
+      throw err
+    }
+    const taken = takenReason(db, r)
+    if (taken) throw new ServiceError(taken) // rolls back: the code stays usable
+    try {
+      return insert(db, 'INSERT INTO users (user_name, nick_name, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+        r.username, r.username, r.phone, hash, now)
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new ServiceError(String(err).includes('phone') ? PHONE_TAKEN : NAME_TAKEN)
+      }
+      throw err
+    }
+  })()
+  if (outcome instanceof ServiceError) throw outcome
+  return outcome
 }
 
 // ------------------------------------------------------------------ password change

@@ -1,11 +1,11 @@
-// Sign-in, the text-message code, the signed-in user's record, the password change and the
-// deletion of the account.
+// Sign-in, the text-message code, registration, the signed-in user's record, the password
+// change and the deletion of the account.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { consumeCode, createSession, issueCode, verifyPassword } from '../auth.ts'
 import { ok, ServiceError } from '../envelope.ts'
 import { asInput, text } from '../validate.ts'
-import { changePassword, deleteAccount, userById, userByLogin, userByPhone, userInfo } from '../domain/users.ts'
+import { changePassword, deleteAccount, registerUser, userById, userByLogin, userByPhone, userInfo } from '../domain/users.ts'
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/loginPhone', { config: { public: true } }, async (request) => {
@@ -19,6 +19,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
       let userId: number
       if (code !== '') {
+        // codes go to any well-formed phone (registration needs them), so a phone without an
+        // account is refused here, before the code is used: it stays good for registering
         const user = userByPhone(ctx.db, username)
         if (!user) throw new ServiceError('该手机号未注册')
         consumeCode(ctx.db, username, code, ctx.now())
@@ -42,6 +44,18 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const phone = text(asInput(request.query), 'phone', { label: '手机号', required: true, max: 20 }).trim()
     await issueCode(ctx.db, phone, ctx.now(), ctx.sms, ctx.smsFixedCode)
     return ok({}, '验证码已发送，5分钟内有效')
+  })
+
+  app.post('/insertRegister', { config: { public: true } }, async (request) => {
+    // lengths are checked by registerUser, with the same reasons the screen gives
+    const body = asInput(request.body)
+    await registerUser(ctx.db, {
+      username: text(body, 'username', { label: '用户名' }).trim(),
+      phone: text(body, 'phone', { label: '手机号' }).trim(),
+      password: text(body, 'password', { label: '密码' }),
+      code: text(body, 'code', { label: '验证码' }).trim(),
+    }, ctx.now())
+    return ok({}, '注册成功，请登录')
   })
 
   app.get('/getInfo', async (request) => {

@@ -49,7 +49,7 @@ export default function noteRoutes(app: FastifyInstance, ctx: AppContext): void 
   })
 
   // one page of announcements, newest first, optionally only the unread or the read ones
-  app.get('/api/api/note/getMessage', async (request) => {
+  app.get('/api/note/getMessage', async (request) => {
     const q = asInput(request.query)
     const p = paging(q, 10)
     const status = oneOf(q, 'status', '阅读状态', ['0', '1'], '')
@@ -66,7 +66,7 @@ export default function noteRoutes(app: FastifyInstance, ctx: AppContext): void 
   })
 
   // how many announcements there are in all, unread and read
-  app.get('/api/api/note/getMessageCount', async (request) => {
+  app.get('/api/note/getMessageCount', async (request) => {
     const q = asInput(request.query)
     paging(q, 10)
     oneOf(q, 'status', '阅读状态', ['0', '1'], '')
@@ -79,7 +79,7 @@ export default function noteRoutes(app: FastifyInstance, ctx: AppContext): void 
   })
 
   // marks an announcement read for the signed-in user; marking it again changes nothing
-  app.get('/api/api/note/editStatus/:id', async (request) => {
+  app.get('/api/note/editStatus/:id', async (request) => {
     const noticeId = id(asInput(request.params), 'id', '公告')
     ctx.db.transaction(() => {
       const visible = count(ctx.db, `SELECT COUNT(*) AS n FROM notices n WHERE n.id = ? AND ${VISIBLE}`, noticeId, companyOf(ctx.db, request.userId))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, signInByPassword, startStack, toastText, type Stack } from './harness'
+import { SMS_CODE, screen, signInByPassword, startStack, toastText, type Stack } from './harness'
 
 let stack: Stack
 
@@ -8,6 +8,25 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await stack?.close()
+})
+
+describe('a new employee', () => {
+  it('registers with a text-message code, then signs in with the new account', async () => {
+    const { page } = await stack.newPhone()
+    await page.goto('/')
+    await screen(page, 'pages/login/login').getByText('立即注册').click()
+    const reg = screen(page, 'pages/login/login2')
+    await reg.getByPlaceholder('请设置用户名').fill('zhaolei')
+    await reg.getByPlaceholder('可用于登录和找回密码').fill('13700137007')
+    await reg.getByPlaceholder('请输入登录密码').fill('Secret@12')
+    await reg.getByPlaceholder('请再次输入登录密码').fill('Secret@12')
+    await reg.locator('.code-btn').click()
+    await expect.poll(() => reg.locator('.code-btn').textContent(), { timeout: 4000 }).toMatch(/\d+s/)
+    await reg.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await reg.getByRole('button', { name: '立即注册' }).click()
+    await screen(page, 'pages/login/login').getByText('立即登录').waitFor()
+    await signInByPassword(page, 'zhaolei', 'Secret@12')
+  })
 })
 
 describe('my area', () => {

@@ -104,8 +104,19 @@ describe('text-message codes', () => {
     expect((await signIn({ username: phone, code })).body.msg).toBe('验证码错误次数过多，请重新获取')
   })
 
+  it('sends a code to a phone of no account, and refuses signing in with it', async () => {
+    const phone = '13011112222'
+    const r = await s.get('/getDynCode', undefined, { phone })
+    expect(r.body.code).toBe(200)
+    const sent = s.sent.at(-1)!
+    expect(sent.phone).toBe(phone)
+    const refused = await signIn({ username: phone, code: sent.code })
+    expect(refused.body).toEqual({ code: 500, msg: '该手机号未注册', message: '该手机号未注册', data: { msg: '该手机号未注册' } })
+    // the refusal leaves the code unused, for registering with it
+    expect(all(s.db, 'SELECT id FROM sms_codes WHERE phone = ? AND consumed_at IS NULL AND attempts = 0', phone)).toHaveLength(1)
+  })
+
   it.each([
-    ['a phone of no user', '13011112222', '该手机号未注册'],
     ['a malformed number', '12800138001', '手机号格式错误'],
     ['no number', '', '手机号不能为空'],
   ])('refuses %s', async (_, phone, reason) => {

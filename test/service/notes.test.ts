@@ -25,7 +25,7 @@ const visibleIds = () => all<{ id: number }>(s.db, 'SELECT id FROM notices ORDER
 const readIds = (userId: number) => all<{ notice_id: number }>(s.db, 'SELECT notice_id FROM notice_reads WHERE user_id = ?', userId).map((r) => r.notice_id)
 
 async function list(token: string, query: Record<string, string | number>) {
-  const r = await s.get('/api' + LIST, token, query)
+  const r = await s.get(LIST, token, query)
   expect(r.http).toBe(200)
   return r.body
 }
@@ -72,14 +72,14 @@ describe('announcement list', () => {
     [{ pageNum: 1, pageSize: 10, status: '2' }],
     [{ pageNum: 1, pageSize: 10, status: "1' OR '1'='1" }],
   ])('refuses %o with code 500, msg and message', async (query) => {
-    const r = await s.get('/api' + LIST, zhang, query)
+    const r = await s.get(LIST, zhang, query)
     expect(r.http).toBe(200)
     expect(r.body).toMatchObject({ code: 500, msg: expect.any(String), message: expect.any(String) })
     expect(r.body.rows).toBeUndefined()
   })
 
   it.each([LIST, COUNT, MARK + '1'])('%s without a token answers 401', async (path) => {
-    const r = await s.get('/api' + path)
+    const r = await s.get(path)
     expect(r.http).toBe(200)
     expect(r.body.code).toBe(401)
   })
@@ -90,14 +90,14 @@ describe('announcement counts', () => {
     ['zhangwei', () => zhang, () => zhangId],
     ['lina', () => li, () => liId],
   ])('counts all, unread and read for %s', async (_, token, userId) => {
-    const r = await s.get('/api' + COUNT, token(), { pageNum: 1, pageSize: 10, status: '' })
+    const r = await s.get(COUNT, token(), { pageNum: 1, pageSize: 10, status: '' })
     const all = visibleIds().length
     const read = readIds(userId()).length
     expect(r.body).toMatchObject({ code: 200, data: { zongCount: all, wCount: all - read, yCount: read } })
   })
 
   it('refuses a status that is no read state', async () => {
-    const r = await s.get('/api' + COUNT, zhang, { pageNum: 1, pageSize: 10, status: 'x' })
+    const r = await s.get(COUNT, zhang, { pageNum: 1, pageSize: 10, status: 'x' })
     expect(r.body).toMatchObject({ code: 500, msg: expect.any(String), message: expect.any(String) })
   })
 })
@@ -109,21 +109,21 @@ describe('marking read', () => {
     const token = await s.login('notes_reader')
     const target = visibleIds()[1]!
     const liBefore = readIds(liId)
-    const before = (await s.get('/api' + COUNT, token)).body.data
+    const before = (await s.get(COUNT, token)).body.data
     expect(before.yCount).toBe(0)
 
     s.clock.now += 1000
-    const r = await s.get('/api' + MARK + target, token)
+    const r = await s.get(MARK + target, token)
     expect(r.body.code).toBe(200)
     expect(readIds(user)).toEqual([target])
     expect(one<{ read_at: number }>(s.db, 'SELECT read_at FROM notice_reads WHERE user_id = ?', user)!.read_at).toBe(s.clock.now)
     expect(readIds(liId)).toEqual(liBefore)
 
-    const again = await s.get('/api' + MARK + target, token)
+    const again = await s.get(MARK + target, token)
     expect(again.body.code).toBe(200)
     expect(count(s.db, 'SELECT COUNT(*) AS n FROM notice_reads WHERE user_id = ?', user)).toBe(1)
 
-    const after = (await s.get('/api' + COUNT, token)).body.data
+    const after = (await s.get(COUNT, token)).body.data
     expect(after).toEqual({ zongCount: before.zongCount, wCount: before.wCount - 1, yCount: 1 })
     const unread = (await list(token, { pageNum: 1, pageSize: 100, status: '0' })).rows as Row[]
     expect(unread.map((n) => n.id)).not.toContain(target)
@@ -131,7 +131,7 @@ describe('marking read', () => {
 
   it.each(['0', 'abc', '99999', '1.5', '-1', ''])('refuses announcement id %j and writes nothing', async (bad) => {
     const before = count(s.db, 'SELECT COUNT(*) AS n FROM notice_reads')
-    const r = await s.get('/api' + MARK + bad, zhang)
+    const r = await s.get(MARK + bad, zhang)
     expect(r.http).toBe(200)
     expect(r.body).toMatchObject({ code: 500, msg: expect.any(String), message: expect.any(String) })
     expect(count(s.db, 'SELECT COUNT(*) AS n FROM notice_reads')).toBe(before)
@@ -143,7 +143,7 @@ describe('marking read', () => {
     try {
       const rows = (await list(zhang, { pageNum: 1, pageSize: 100, status: '' })).rows as Row[]
       expect(rows.map((n) => n.id)).not.toContain(foreign)
-      const r = await s.get('/api' + MARK + foreign, zhang)
+      const r = await s.get(MARK + foreign, zhang)
       expect(r.body.code).toBe(500)
       expect(readIds(zhangId)).not.toContain(foreign)
     } finally {

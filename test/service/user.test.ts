@@ -252,7 +252,11 @@ describe('account deletion', () => {
     ['the user name and password', () => signIn(s, 'zhouting', PASSWORD), '用户名或密码错误'],
     ['the phone number and password', () => signIn(s, '13200132008', PASSWORD), '用户名或密码错误'],
     ['the anonymous user name', () => signIn(s, `deleted:${s.db.prepare("SELECT id FROM users WHERE status = '1'").pluck().get()}`, PASSWORD), '用户名或密码错误'],
-    ['a text-message code request', () => s.get('/getDynCode', undefined, { phone: '13200132008' }), '该手机号未注册'],
+    ['a text-message code sign-in', async () => {
+      s.clock.now += 61_000
+      await s.get('/getDynCode', undefined, { phone: '13200132008' })
+      return s.post('/loginPhone', undefined, { username: '13200132008', loginType: 'PHO', code: s.sent.at(-1)!.code })
+    }, '该手机号未注册'],
   ])('refuses the deleted account by %s', async (_, attempt, reason) => {
     const r = await attempt()
     expect(r.body).toMatchObject({ code: 500, msg: reason })

@@ -1,19 +1,14 @@
 // Sign-in: a mobile number with a text-message code, or a user name with a password. Signing
 // in needs the agreement consent, which is remembered on the device under `popTime`.
-import { Screen, type TimerHandle } from '../../app/screen'
+import { Screen } from '../../app/screen'
 import { chineseDate } from '../../app/display'
+import { CodeSender, freshCodeButton, type CodeButton } from '../../components/login/codeButton'
 import { ignoreFailure, isOk, type DataRecord, type Reply } from '../../service/client'
 import { KEY_POP_TIME, KEY_USER_INFO, type PopTime } from '../../session/store'
 
-export type LoginMode = 'yzm' | 'mima'
+export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../components/login/codeButton'
 
-export interface CodeButton {
-  /** Seconds left before a new code can be asked for. */
-  codeTime: number
-  codeText: string
-  /** The button can be pressed. */
-  codeStatus: boolean
-}
+export type LoginMode = 'yzm' | 'mima'
 
 export interface LoginState {
   dl: LoginMode
@@ -25,21 +20,13 @@ export interface LoginState {
   isChecked1: boolean
 }
 
-export const CODE_SECONDS = 60
-export const CODE_CAPTION = '获取验证码'
-
-/** Eleven digits, "1" first, 3 to 9 second. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/
-
 export const PRIVACY_PATH = '/website/html/agreement.html'
 export const SERVICE_PATH = '/website/html/service.html'
 
 export class Login extends Screen<LoginState> {
   static route = 'pages/login/login'
 
-  private tick: TimerHandle | null = null
-  /** A code request is on its way: a second press must not send another text message. */
-  private sendingCode = false
+  private readonly codeSender = new CodeSender(this.ctx, () => this.state.codeBtn)
 
   protected initialState(): LoginState {
     return {
@@ -48,7 +35,7 @@ export class Login extends Screen<LoginState> {
       code: '',
       username: '',
       password: '',
-      codeBtn: { codeTime: CODE_SECONDS, codeText: CODE_CAPTION, codeStatus: true },
+      codeBtn: freshCodeButton(),
       isChecked1: false,
     }
   }
@@ -65,7 +52,7 @@ export class Login extends Screen<LoginState> {
   }
 
   onUnload(): void {
-    this.stopTick()
+    this.codeSender.stop()
   }
 
   /** Both modes keep what was typed in the other one. */
@@ -82,42 +69,8 @@ export class Login extends Screen<LoginState> {
     void this.ctx.store.write(KEY_POP_TIME, record)
   }
 
-  async getPhonecode(): Promise<void> {
-    if (!this.state.codeBtn.codeStatus || this.sendingCode) return
-    if (!MOBILE_RULE.test(this.state.phone)) {
-      this.ui.toast('手机号格式错误', 'none')
-      return
-    }
-    this.sendingCode = true
-    try {
-      await this.api.get('/getDynCode', { phone: this.state.phone })
-    } catch {
-      return // the client has shown why; the button stays ready
-    } finally {
-      this.sendingCode = false
-    }
-    this.startCountdown()
-  }
-
-  private startCountdown(): void {
-    this.stopTick()
-    const btn = this.state.codeBtn
-    btn.codeStatus = false
-    this.tick = this.ctx.clock.setInterval(() => {
-      btn.codeTime -= 1
-      btn.codeText = btn.codeTime + 's'
-      if (btn.codeTime < 1) {
-        this.stopTick()
-        btn.codeText = '重新获取'
-        btn.codeTime = CODE_SECONDS
-        btn.codeStatus = true
-      }
-    }, 1000)
-  }
-
-  private stopTick(): void {
-    if (this.tick != null) this.ctx.clock.clearInterval(this.tick)
-    this.tick = null
+  getPhonecode(): Promise<void> {
+    return this.codeSender.send(this.state.phone)
   }
 
   /** The first failing check of the form, or null when it may be sent. */

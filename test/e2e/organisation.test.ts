@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { screen, signInByPassword, startStack, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const readBy = (title: string, user: string) =>
+  (stack.db.prepare(
+    `SELECT COUNT(*) AS n FROM notice_reads r JOIN notices n ON n.id = r.notice_id JOIN users u ON u.id = r.user_id
+     WHERE n.title = ? AND u.user_name = ?`,
+  ).get(title, user) as { n: number }).n
+
+describe('from the home screen', () => {
+  it('the notice ticker opens the announcements; closing an unread one marks it read', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await screen(page, 'pages/article/index').locator('.notice').first().click()
+    const qy = screen(page, 'pages/other/qy')
+    const row = qy.locator('.notice', { has: page.locator('.dot') }).first()
+    await row.waitFor()
+    const title = (await row.locator('.notice-title').innerText()).trim()
+    expect(readBy(title, 'zhangwei')).toBe(0)
+    await row.click()
+    await qy.locator('.qy-dialog .qy-body').waitFor()
+    await qy.locator('.qy-close').click()
+    await expect.poll(() => qy.locator('.qy-dialog .qy-body').count()).toBe(0)
+    await expect.poll(() => qy.locator('.notice', { hasText: title }).locator('.dot').count()).toBe(0)
+    expect(readBy(title, 'zhangwei')).toBe(1)
+  })
+
+  it('the leaderboard lists colleagues by credits and by certificates', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '排行榜' }).click()
+    const phb = screen(page, 'pages/other/phb')
+    await expect.poll(() => phb.locator('.rank-row').count()).toBeGreaterThan(3)
+    expect(await phb.locator('.rank-row').first().innerText()).toMatch(/分/)
+    await phb.locator('.rank-tab').nth(1).click()
+    await expect.poll(() => phb.locator('.rank-row').first().innerText()).toMatch(/张/)
+  })
+
+  it('the lecturers open a lecturer with their courses', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '讲师' }).click()
+    const js = screen(page, 'pages/other/js')
+    const first = js.locator('.js-list > *').first()
+    await first.waitFor()
+    const name = (await first.locator('.lecturer-name').innerText()).trim()
+    await first.click()
+    const detail = screen(page, 'pages/other/jsdetails')
+    await detail.getByText(name).first().waitFor()
+    expect(page.url()).toMatch(/#\/pages\/other\/jsdetails\?id=/)
+  })
+})
