@@ -1,0 +1,61 @@
+// Article detail: one article of the article store, opened with its summary record.
+import { Screen, type Query } from '../../app/screen'
+import { ignoreFailure } from '../../service/client'
+import { getArticle } from '../../service/endpoints'
+
+export interface ArticleSummary {
+  articleId?: number | string
+  title?: string
+  images?: string
+  datetime?: string
+  [field: string]: unknown
+}
+
+export interface ArticleRecord {
+  author?: string
+  isOriginal?: number | string
+  clickCount?: number | string
+  collectCount?: number | string
+  content?: string | null
+  [field: string]: unknown
+}
+
+export interface ArticleDetailState {
+  banner: ArticleSummary
+  article: ArticleRecord
+}
+
+/** "原创" for an article of the author's own, "转载" for anything else. */
+export function originText(isOriginal: unknown): string {
+  return isOriginal != null && isOriginal !== '' && Number(isOriginal) === 1 ? '原创' : '转载'
+}
+
+export class ArticleDetail extends Screen<ArticleDetailState> {
+  static route = 'pages/article/detail'
+
+  protected initialState(): ArticleDetailState {
+    return { banner: {}, article: {} }
+  }
+
+  onLoad(query: Query): void {
+    let banner: unknown
+    try {
+      banner = JSON.parse(query.query ?? '')
+    } catch {
+      return
+    }
+    if (!banner || typeof banner !== 'object' || Array.isArray(banner)) return
+    this.state.banner = banner as ArticleSummary
+    this.getDetail()
+  }
+
+  getDetail(): Promise<void> {
+    const id = this.state.banner.articleId
+    if (id == null || id === '') return Promise.resolve()
+    return getArticle(this.api, id).then((reply) => {
+      // the reply's data is taken as it comes
+      const data: unknown = reply?.data
+      if (data && typeof data === 'object' && !Array.isArray(data)) this.state.article = data as ArticleRecord
+    }, ignoreFailure)
+  }
+}

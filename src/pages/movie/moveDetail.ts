@@ -1,0 +1,49 @@
+// Live replays: the recorded replays of one live course, and a player for the one picked.
+import { Screen, type Query } from '../../app/screen'
+import { ignoreFailure, isOk } from '../../service/client'
+
+export interface LiveReplay {
+  name?: string
+  cover?: string
+  videoUrl?: string | null
+  createUserName?: string
+  createTime?: string
+  [field: string]: unknown
+}
+
+export interface MoveDetailState {
+  liveNo: string
+  cover: string
+  name: string
+  luboList: LiveReplay[]
+  src: string
+}
+
+export class MoveDetail extends Screen<MoveDetailState> {
+  static route = 'pages/movie/moveDetail'
+
+  protected initialState(): MoveDetailState {
+    return { liveNo: '', cover: '', name: '', luboList: [], src: '' }
+  }
+
+  onLoad(query: Query): void {
+    if (!query || Object.keys(query).length === 0) return
+    this.state.cover = query.cover ?? ''
+    this.state.liveNo = query.liveNo ?? ''
+    this.state.name = query.name ?? ''
+    this.getLiveLzList()
+  }
+
+  getLiveLzList(): Promise<void> {
+    // the number goes into the path as the opener wrote it
+    return this.api.get('/api/live/liveLzlist?liveNo=' + this.state.liveNo).then((reply) => {
+      if (!isOk(reply)) return
+      this.state.luboList = Array.isArray(reply.rows) ? reply.rows : []
+    }, ignoreFailure)
+  }
+
+  /** A tap on a replay's picture puts its recording into the player. */
+  bofang(item: LiveReplay): void {
+    this.state.src = item.videoUrl ?? ''
+  }
+}
