@@ -24,6 +24,8 @@ import courseRoutes from './routes/courses.ts'
 import taskRoutes from './routes/tasks.ts'
 import examRoutes from './routes/exams.ts'
 import userRoutes from './routes/user.ts'
+import liveRoutes from './routes/live.ts'
+import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
 
 export interface BuildOptions {
@@ -101,7 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (userId === null) return reply.code(200).send(unauthorized())
       request.userId = userId
     })
-    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes, userRoutes]) {
+    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes, userRoutes, liveRoutes, storeRoutes]) {
       routes(api, ctx)
     }
   }, { prefix: '/api' })
