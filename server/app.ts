@@ -21,7 +21,6 @@ import noteRoutes from './routes/notes.ts'
 import rankRoutes from './routes/ranks.ts'
 import lecturerRoutes from './routes/lecturers.ts'
 import courseRoutes from './routes/courses.ts'
-import courseDetailRoutes from './routes/courseDetail.ts'
 import taskRoutes from './routes/tasks.ts'
 import examRoutes from './routes/exams.ts'
 import userRoutes from './routes/user.ts'
@@ -105,7 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (userId === null) return reply.code(200).send(unauthorized())
       request.userId = userId
     })
-    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, courseDetailRoutes, taskRoutes, examRoutes, userRoutes, archiveRoutes, liveRoutes, storeRoutes]) {
+    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes, userRoutes, archiveRoutes, liveRoutes, storeRoutes]) {
       routes(api, ctx)
     }
   }, { prefix: '/api' })
