@@ -27,6 +27,7 @@ import userRoutes from './routes/user.ts'
 import archiveRoutes from './routes/archive.ts'
 import liveRoutes from './routes/live.ts'
 import storeRoutes from './routes/stores.ts'
+import catalogueRoutes from './routes/catalogue.ts'
 import pageRoutes from './pages.ts'
 
 export interface BuildOptions {
@@ -104,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (userId === null) return reply.code(200).send(unauthorized())
       request.userId = userId
     })
-    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes, userRoutes, archiveRoutes, liveRoutes, storeRoutes]) {
+    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes, userRoutes, archiveRoutes, liveRoutes, catalogueRoutes, storeRoutes]) {
       routes(api, ctx)
     }
   }, { prefix: '/api' })

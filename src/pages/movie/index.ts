@@ -1,0 +1,331 @@
+// Knowledge base (second tab): the catalogue of courses. A search box, the category strip with
+// its sub-categories, the kind strip with the filter dialog, and a grid of cards of the chosen
+// kind. The three course kinds page on their own; live courses are one plain list.
+import { Screen, type ScreenContext } from '../../app/screen'
+import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { getStatusNum } from '../../service/endpoints'
+import { bindPage, PagedList } from '../../service/paging'
+import { KEY_USER_INFO, type UserInfo } from '../../session/store'
+import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../components/catalogue/records'
+
+export interface CourseQuery {
+  pageNum: number
+  pageSize: number
+  status: string
+  orderBy: string
+  name: string
+  typeId: string
+}
+
+export interface KnowledgeState {
+  input1: string
+  list1: CategoryEntry[]
+  tabstypeId: string
+  /** Position in `list1` of the category in force (the strip's highlighted tab). */
+  type1: number
+  list2: CategoryEntry[]
+  type2: number
+  list3: KindEntry[]
+  list4: KindEntry[]
+  activeIndex: number
+  typenum: CourseKind
+  show: boolean
+  title2: string
+  categoryOptions: StatusOption[]
+  categoryOptionsindex: number
+  categoryOptions2: OrderOption[]
+  categoryOptionsindex2: number
+  xmList: CourseCardRecord[]
+  xskList: CourseCardRecord[]
+  tklList: CourseCardRecord[]
+  xmtotal: number
+  xsktotal: number
+  twktotal: number
+  xmdictTypeList: CourseQuery
+  xskdictTypeList: CourseQuery
+  dictTypeList: CourseQuery
+  liveList: LiveRecord[]
+  userId: string
+  showLiveList: boolean
+  /** Raised to ask the view to scroll back to the top. */
+  scrollTick: number
+}
+
+/** The three course kinds by position: endpoint, state names and the detail's course type. */
+export const COURSE_KINDS = [
+  { path: '/api/course/getStudyList', query: 'xmdictTypeList', rows: 'xmList', total: 'xmtotal', courseType: 'study' },
+  { path: '/api/course/getOlList', query: 'xskdictTypeList', rows: 'xskList', total: 'xsktotal', courseType: 'ol' },
+  { path: '/api/course/getTxList', query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
+] as const
+
+export const LIVE_LIST_PATH = '/api/live/liveList'
+/** Whether the service offers live courses: `data` true or false. */
+export const LIVE_OPEN_PATH = '/api/live/isOpen'
+
+/** Which field of the counts reply each status option takes, by option name. */
+const COUNT_FIELDS: Record<string, string> = {
+  全部: 'all',
+  未学习: 'notLearning',
+  学习中: 'learning',
+  已学完: 'complete',
+}
+
+const KINDS: KindEntry[] = [
+  { name: '学习项目', stat: 'ST' },
+  { name: '线上课', stat: 'OL' },
+  { name: '图文课', stat: 'PT' },
+  { name: '直播课', stat: 'ZB' },
+]
+
+const emptyQuery = (pageSize: number): CourseQuery => ({ pageNum: 1, pageSize, status: '', orderBy: '', name: '', typeId: '' })
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+function categoryEntries(data: unknown): CategoryEntry[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => ({ ...e, typeName: asText(e.typeName), typeId: e.typeId as CategoryEntry['typeId'], name: asText(e.typeName) }))
+}
+
+export class KnowledgeBase extends Screen<KnowledgeState> {
+  static route = 'pages/movie/index'
+
+  private readonly lists: PagedList<CourseCardRecord>[]
+  private countsGeneration = 0
+  private liveGeneration = 0
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.lists = COURSE_KINDS.map((k, index) => new PagedList<CourseCardRecord>(
+      bindPage(this.state, { query: k.query, rows: k.rows, total: k.total }),
+      this.ctx.ui,
+      { fetch: () => this.fetchPage(index) },
+    ))
+  }
+
+  protected initialState(): KnowledgeState {
+    return {
+      input1: '',
+      list1: [],
+      tabstypeId: '',
+      type1: 0,
+      list2: [],
+      type2: -1,
+      list3: KINDS.map((k) => ({ ...k })),
+      list4: KINDS.slice(0, 3).map((k) => ({ ...k })),
+      activeIndex: 0,
+      typenum: 'ST',
+      show: false,
+      title2: '取消',
+      categoryOptions: [
+        { name: '全部', stat: '' },
+        { name: '未学习', stat: '1' },
+        { name: '学习中', stat: '2' },
+        { name: '已学完', stat: '3' },
+      ],
+      categoryOptionsindex: 0,
+      categoryOptions2: [
+        { name: '默认', order: '' },
+        { name: '最新', order: 'new' },
+        { name: '最热', order: 'hot' },
+        { name: '评论', order: 'com' },
+        { name: '点赞', order: 'like' },
+      ],
+      categoryOptionsindex2: 0,
+      xmList: [],
+      xskList: [],
+      tklList: [],
+      xmtotal: 0,
+      xsktotal: 0,
+      twktotal: 0,
+      xmdictTypeList: emptyQuery(8),
+      xskdictTypeList: emptyQuery(10),
+      dictTypeList: emptyQuery(10),
+      liveList: [],
+      userId: '',
+      showLiveList: false,
+      scrollTick: 0,
+    }
+  }
+
+  onLoad(): void {
+    this.getfllist()
+    this.isOpen()
+    const user = this.ctx.store.read<UserInfo>(KEY_USER_INFO)
+    this.state.userId = user && typeof user === 'object' ? asText(user.userId) : ''
+  }
+
+  onPullDownRefresh(): void {
+    const i = this.state.activeIndex
+    if (i >= 0 && i <= 2) void this.lists[i]!.restart(true)
+    else if (i === 3) this.getLiveList()
+    this.ui.stopRefresh()
+  }
+
+  onReachBottom(): void {
+    const i = this.state.activeIndex
+    if (i >= 0 && i <= 2) void this.lists[i]!.loadMore()
+  }
+
+  /** The kind strip in force. */
+  get kinds(): KindEntry[] {
+    return this.state.showLiveList ? this.state.list3 : this.state.list4
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  getfllist(): void {
+    this.api.get('/api/type/getType').then((reply) => {
+      if (!isOk(reply)) return
+      const all: CategoryEntry = { typeName: '全部', typeId: '', name: '全部' }
+      this.state.list1 = [all, ...categoryEntries(reply.data)]
+      this.click(this.state.list1[0]!, 0)
+    }, ignoreFailure)
+  }
+
+  isOpen(): void {
+    this.api.get(LIVE_OPEN_PATH).then((reply) => {
+      if (isOk(reply)) this.state.showLiveList = reply.data === true || reply.data === 'true'
+    }, ignoreFailure)
+  }
+
+  getxmlist(): Promise<void> { return this.lists[0]!.load() }
+  getxsklist(): Promise<void> { return this.lists[1]!.load() }
+  gettwklist(): Promise<void> { return this.lists[2]!.load() }
+
+  /** Page 1 of the chosen course kind; the live kind keeps its list. */
+  reload(): void {
+    const i = this.state.activeIndex
+    if (i >= 0 && i <= 2) void this.lists[i]!.restart()
+  }
+
+  getstatusnum(typeId: string): void {
+    const generation = ++this.countsGeneration
+    getStatusNum(this.api, { typeId, type: this.state.typenum }).then((reply) => {
+      if (generation !== this.countsGeneration || !isOk(reply)) return
+      const data = reply.data
+      if (!data || typeof data !== 'object') return
+      for (const option of this.state.categoryOptions) {
+        const field = COUNT_FIELDS[option.name]
+        if (field && field in data) option.num = (data as Record<string, unknown>)[field] as StatusOption['num']
+      }
+    }, ignoreFailure)
+  }
+
+  getLiveList(): void {
+    const generation = ++this.liveGeneration
+    this.api.get(LIVE_LIST_PATH).then((reply: Reply) => {
+      if (generation !== this.liveGeneration) return
+      this.state.liveList = Array.isArray(reply?.rows) ? reply.rows : []
+    }, ignoreFailure)
+  }
+
+  /** Copies the filters into the kind's query, asks for the counts, then sends the query. */
+  private fetchPage(index: number): Promise<Reply> {
+    const kind = COURSE_KINDS[index]!
+    const q = this.state[kind.query]
+    q.name = this.state.input1
+    q.status = this.state.categoryOptions[this.state.categoryOptionsindex]?.stat ?? ''
+    q.orderBy = this.state.categoryOptions2[this.state.categoryOptionsindex2]?.order ?? ''
+    q.typeId = this.state.tabstypeId
+    this.getstatusnum(q.typeId)
+    return this.api.get(kind.path, {
+      pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
+    })
+  }
+
+  // ---------------------------------------------------------------- actions
+
+  /** Category tab. */
+  click(entry: CategoryEntry, index?: number): void {
+    const typeId = asText(entry.typeId)
+    const position = index ?? this.state.list1.indexOf(entry)
+    if (typeId === '') {
+      this.state.type1 = Math.max(0, position)
+      this.state.type2 = -1
+      this.state.list2 = []
+      this.state.tabstypeId = ''
+      this.reload()
+      return
+    }
+    this.api.get('/api/type/getExclude', { typeId }).then((reply) => {
+      if (!isOk(reply)) return
+      this.state.type1 = Math.max(0, position)
+      this.state.tabstypeId = typeId
+      this.reload()
+      this.state.type2 = -1
+      this.state.list2 = categoryEntries(reply.data)
+    }, ignoreFailure)
+  }
+
+  /** Sub-category label. */
+  click2(entry: CategoryEntry, index: number): void {
+    this.state.type2 = index
+    this.state.tabstypeId = asText(entry.typeId)
+    this.reload()
+  }
+
+  /** Kind tab. */
+  click3(entry: KindEntry, index: number): void {
+    this.state.input1 = ''
+    this.state.activeIndex = index
+    this.state.typenum = entry.stat
+    this.state.categoryOptionsindex = 0
+    this.state.categoryOptionsindex2 = 0
+    if (index >= 0 && index <= 2) {
+      void this.lists[index]!.restart()
+    } else if (index === 3) {
+      this.getLiveList()
+    }
+    this.state.scrollTick++
+  }
+
+  /** Search box lost the focus. */
+  clickinput(): void {
+    this.reload()
+  }
+
+  qdmodal(): void {
+    this.state.show = true
+  }
+
+  sectionChange(index: number): void {
+    if (this.state.categoryOptions[index]) this.state.categoryOptionsindex = index
+  }
+
+  sectionChange2(index: number): void {
+    if (this.state.categoryOptions2[index]) this.state.categoryOptionsindex2 = index
+  }
+
+  /** 1 cancel, 2 confirm. */
+  confirm(which: 1 | 2): void {
+    if (which === 2) this.reload()
+    this.state.show = false
+  }
+
+  close(): void {
+    this.state.show = false
+  }
+
+  /** Opens a card: a course's detail, or a live course's room or its replays ("zb"). */
+  skdetails(record: CourseCardRecord | LiveRecord, type: string): void {
+    if (type !== 'zb') {
+      this.nav.openPage('/pages/other/skdetails?id=' + record.id + '&type=' + type)
+      return
+    }
+    const live = record as LiveRecord
+    if (Number(live.status) === 1) {
+      this.ctx.device.openExternal(this.ctx.settings.liveRoomUrl + '/pull/?token=' + this.ctx.session.getToken() +
+        '&uid=' + this.state.userId + '&rid=' + live.id)
+    } else {
+      this.nav.openPage('/pages/movie/moveDetail?liveNo=' + asText(live.liveNo) + '&cover=' + asText(live.cover) +
+        '&name=' + asText(live.createUserName))
+    }
+  }
+
+  /** The detail's course type of a course kind position. */
+  courseTypeOf(index: number): string {
+    return COURSE_KINDS[index]?.courseType ?? 'zb'
+  }
+}
