@@ -21,13 +21,14 @@ import noteRoutes from './routes/notes.ts'
 import rankRoutes from './routes/ranks.ts'
 import lecturerRoutes from './routes/lecturers.ts'
 import courseRoutes from './routes/courses.ts'
+import courseDetailRoutes from './routes/courseDetail.ts'
 import taskRoutes from './routes/tasks.ts'
 import examRoutes from './routes/exams.ts'
 import userRoutes from './routes/user.ts'
 import archiveRoutes from './routes/archive.ts'
 import liveRoutes from './routes/live.ts'
-import storeRoutes from './routes/stores.ts'
 import catalogueRoutes from './routes/catalogue.ts'
+import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
 
 export interface BuildOptions {
@@ -105,7 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (userId === null) return reply.code(200).send(unauthorized())
       request.userId = userId
     })
-    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, taskRoutes, examRoutes, userRoutes, archiveRoutes, liveRoutes, catalogueRoutes, storeRoutes]) {
+    for (const routes of [accountRoutes, faceRoutes, homeRoutes, noteRoutes, rankRoutes, lecturerRoutes, courseRoutes, courseDetailRoutes, taskRoutes, examRoutes, userRoutes, archiveRoutes, liveRoutes, catalogueRoutes, storeRoutes]) {
       routes(api, ctx)
     }
   }, { prefix: '/api' })

@@ -1,0 +1,250 @@
+// Course detail: the cover, name, learners and likes of one course, then its introduction,
+// its catalogue of lessons (a lesson opens in the lesson viewer and its start is reported)
+// and the learners' comments with their replies.
+import { Screen, type Query } from '../../app/screen'
+import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { KEY_USER_INFO, type UserInfo } from '../../session/store'
+import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../components/course/lessons'
+import { canStudy } from '../../components/course/lessons'
+
+export interface SkDetailsState {
+  courseId: string
+  type: string
+  userId: string
+  msgobj: CourseInfo
+  introduce: CourseIntroduce
+  msglist: (Lesson | LessonGroup)[]
+  list1: { name: string }[]
+  current1: number
+  huifuList: CourseComment[]
+  plshow: boolean
+  value1: string
+  pinglunObj: Partial<CourseComment>
+  plscshow: boolean
+  delObj: { commentId?: number | string; targetId?: number | string }
+  openGoStudy: boolean
+  studytype: string
+  studyUrl: string
+  studyContent: string
+}
+
+export const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
+
+/** The kind code of the start report, by course type; "" for a type outside the three. */
+const KIND_CODES: Record<string, string> = { tx: 'PT', ol: 'OL', study: 'ST' }
+
+export class SkDetails extends Screen<SkDetailsState> {
+  static route = 'pages/other/skdetails'
+
+  protected initialState(): SkDetailsState {
+    return {
+      courseId: '',
+      type: '',
+      userId: '',
+      msgobj: {},
+      introduce: {},
+      msglist: [],
+      list1: [{ name: '课程介绍' }, { name: '课程目录' }, { name: '同学说' }],
+      current1: 0,
+      huifuList: [],
+      plshow: false,
+      value1: '',
+      pinglunObj: {},
+      plscshow: false,
+      delObj: {},
+      openGoStudy: false,
+      studytype: '',
+      studyUrl: '',
+      studyContent: '',
+    }
+  }
+
+  onLoad(query: Query): void {
+    this.state.courseId = query.id ?? ''
+    this.state.type = query.type ?? ''
+    const user = this.ctx.store.read<UserInfo>(KEY_USER_INFO)
+    const uid = user && typeof user === 'object' ? user.userId : undefined
+    this.state.userId = uid === undefined || uid === null ? '' : String(uid)
+    this.getDetail()
+    this.getCommList()
+  }
+
+  /** The comment table of this course type. */
+  get tableName(): string {
+    return 'wm_' + this.state.type
+  }
+
+  /** Address of a comment author's picture. */
+  avatarUrl(comment: CourseComment): string {
+    const path = comment.user?.avatar
+    return path ? this.ctx.settings.imageHostUrl + path : ''
+  }
+
+  /** Whether a comment or reply is the signed-in user's own. */
+  isMine(record: { userId?: number | string }): boolean {
+    return this.state.userId !== '' && record.userId != null && String(record.userId) === this.state.userId
+  }
+
+  getDetail(): void {
+    this.api
+      .get('/api/course/getCourseInfo', { courseId: this.state.courseId, type: this.state.type })
+      .then((reply) => {
+        if (!isOk(reply)) return
+        const data: CourseInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}
+        this.state.msgobj = data
+        this.state.introduce = data.introduce && typeof data.introduce === 'object' ? data.introduce : {}
+        // an empty catalogue keeps the one on screen
+        if (Array.isArray(data.courseList) && data.courseList.length > 0) this.state.msglist = data.courseList
+      }, ignoreFailure)
+  }
+
+  getCommList(): void {
+    this.api
+      .get('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
+      .then((reply) => {
+        const rows = Array.isArray(reply?.rows) ? reply.rows : []
+        this.state.huifuList = rows.map((c: CourseComment) => ({ ...c, showpl: true }))
+      }, ignoreFailure)
+  }
+
+  /** A tab of the strip. */
+  click(index: number): void {
+    this.state.current1 = index
+    if (index === 2) this.getCommList()
+  }
+
+  /** "继续学习" of a lesson (`subLesson` for a lesson listed under another). */
+  goStudy(lesson: Lesson, subLesson = false): void {
+    if (!canStudy(lesson, subLesson)) return
+    const type = this.state.type
+    if (lesson.type === 'tx') {
+      this.state.studyContent = lesson.content ?? ''
+      this.state.openGoStudy = true
+    }
+    if (type === 'ol' || type === 'study') {
+      this.state.studytype = lesson.fileType ?? ''
+      this.state.studyUrl = lesson.fileUrl ?? ''
+      if (type === 'study' && lesson.type === 'tx') {
+        this.state.studytype = 'tx'
+        this.state.studyContent = lesson.content ?? ''
+      }
+      this.state.openGoStudy = true
+    }
+    const kind = KIND_CODES[type] ?? ''
+    this.api
+      .get('/api/course/startLearning', { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind })
+      .then((reply) => {
+        if (isOk(reply)) this.getDetail()
+      }, ignoreFailure)
+  }
+
+  /** The viewer's confirm button. */
+  closeStudy(): void {
+    this.state.openGoStudy = false
+  }
+
+  /** The document link of a "D" lesson: the viewer gets the address as the lesson has it. */
+  openDocument(): void {
+    if (!this.state.studyUrl) return
+    this.nav.openPage(DOC_VIEWER_ADDRESS + this.state.studyUrl)
+  }
+
+  likeClick(): void {
+    const type = this.state.type === 'study' ? 'st' : this.state.type
+    this.api
+      .get('/api/like/clickLike', { id: this.state.courseId, type })
+      .then((reply) => {
+        if (isOk(reply)) this.getDetail()
+      }, ignoreFailure)
+  }
+
+  /** The read-only box at the top of the comments: a new comment on the course. */
+  openComment(): void {
+    this.state.pinglunObj = {}
+    this.state.plshow = true
+  }
+
+  /** The more icon of a comment: answer it. */
+  showpingLun(comment: CourseComment): void {
+    this.state.pinglunObj = comment
+    this.state.plshow = true
+  }
+
+  /** A tap outside the comment dialog. */
+  closeComment(): void {
+    this.state.plshow = false
+  }
+
+  /** The comment dialog's buttons: 1 cancel, 2 "评论". */
+  confirm2(button: 1 | 2): void {
+    if (button === 1) {
+      this.state.plshow = false
+      this.state.value1 = ''
+      return
+    }
+    const target = this.state.pinglunObj
+    const body: Record<string, unknown> = { targetId: this.state.courseId, content: this.state.value1 }
+    if (target.commentId !== undefined) body.commentId = target.commentId
+    if (target.createTime !== undefined) {
+      body.createTime = target.createTime
+      body.updateTime = target.createTime
+    }
+    body.tableName = this.tableName
+    body.support = 0
+    body.oppose = 0
+    const after = (): void => {
+      this.getCommList()
+      this.state.plshow = false
+      this.state.value1 = ''
+    }
+    this.api.post('/website/comment/reply', body).then(after, after)
+  }
+
+  /** A trash icon of a comment or reply. */
+  showShanChu(record: CourseComment | CommentReply): void {
+    this.state.delObj = { commentId: record.commentId, targetId: record.targetId }
+    this.state.plscshow = true
+  }
+
+  /** A tap outside the delete dialog. */
+  closeDelete(): void {
+    this.state.plscshow = false
+  }
+
+  /** The delete dialog's buttons: 1 cancel, 2 confirm. */
+  confirm3(button: 1 | 2): void {
+    if (button === 1) {
+      this.state.plscshow = false
+      return
+    }
+    const { commentId, targetId } = this.state.delObj
+    this.api
+      .post('/website/comment/delete', { commentId, targetId })
+      .then((reply) => {
+        if (!isOk(reply)) return
+        this.state.plscshow = false
+        this.getCommList()
+      }, ignoreFailure)
+  }
+
+  /** The "查看"/"收起" line of a comment's replies. */
+  showPl(comment: CourseComment): void {
+    this.api
+      .get('/website/comment/sessionMore', {
+        targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,
+      })
+      .then((reply: Reply) => {
+        if (!reply || !Array.isArray(reply.data)) return
+        mergeReplies(comment, reply.data as CommentReply[])
+        comment.showpl = !comment.showpl
+      }, ignoreFailure)
+  }
+}
+
+/** Adds fetched replies that the comment does not hold yet, keeping its own order. */
+function mergeReplies(comment: CourseComment, fetched: CommentReply[]): void {
+  const children = Array.isArray(comment.children) ? comment.children : []
+  const known = new Set(children.map((c) => String(c.commentId)))
+  const added = fetched.filter((c) => c && c.commentId != null && !known.has(String(c.commentId)))
+  if (added.length) comment.children = [...children, ...added]
+}
