@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ChoiceList: typeof import('./components/exam/ChoiceList.vue')['default']
+    CommentItem: typeof import('./components/course/CommentItem.vue')['default']
     CourseCard: typeof import('./components/home/CourseCard.vue')['default']
     CourseTile: typeof import('./components/catalogue/CourseTile.vue')['default']
     CoverPic: typeof import('./components/catalogue/CoverPic.vue')['default']
@@ -23,6 +24,8 @@ declare module 'vue' {
     FilterPanel: typeof import('./components/catalogue/FilterPanel.vue')['default']
     KindSwitch: typeof import('./components/home/KindSwitch.vue')['default']
     LecturerRow: typeof import('./components/home/LecturerRow.vue')['default']
+    LessonRow: typeof import('./components/course/LessonRow.vue')['default']
+    LessonViewer: typeof import('./components/course/LessonViewer.vue')['default']
     LiveTile: typeof import('./components/catalogue/LiveTile.vue')['default']
     LoginHeader: typeof import('./components/login/LoginHeader.vue')['default']
     NoMore: typeof import('./components/NoMore.vue')['default']
