@@ -1,5 +1,6 @@
 // Records of the course detail (as the service sends them, only the fields read) and the
 // display rules of its catalogue rows.
+import { canStudy, fileName, listsSubEntries } from '../study/entries'
 
 export type CourseType = 'study' | 'ol' | 'tx'
 
@@ -73,25 +74,12 @@ export function houzui(fileUrl: string | null | undefined): string {
 }
 
 /** The text after the last "/" of an address. */
-export function urlname(address: string | null | undefined): string {
-  if (!address) return ''
-  return address.slice(address.lastIndexOf('/') + 1)
-}
+export const urlname = fileName
 
-function hasSubLessons(lesson: Lesson): boolean {
-  return Array.isArray(lesson.courseList) && lesson.courseList.length > 0
-}
-
-/** Whether "继续学习" shows: `isStudy` "1" and, for a lesson of a group, no sub-lessons of its own. */
-export function canStudy(lesson: Lesson, subLesson = false): boolean {
-  if (lesson.isStudy == null || String(lesson.isStudy) !== '1') return false
-  return subLesson || !hasSubLessons(lesson)
-}
+export { canStudy }
 
 /** Whether a lesson lists its sub-lessons under it (`showNext` 0). */
-export function listsSubLessons(lesson: Lesson): boolean {
-  return hasSubLessons(lesson) && lesson.showNext != null && String(lesson.showNext) === '0'
-}
+export const listsSubLessons: (lesson: Lesson) => boolean = listsSubEntries
 
 /** Progress as a number from 0 to 100 for a progress bar. */
 export function progressOf(value: unknown): number {

@@ -4,6 +4,7 @@
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
 import { faceCheckOn, passFaceGate } from '../../components/task/faceGate'
+import { canStudy, fileName, listsSubEntries } from '../../components/study/entries'
 
 export interface StudyItem {
   id: number | string
@@ -58,29 +59,10 @@ export function fileSuffix(fileUrl: string | null | undefined): string {
   return dot < 0 ? fileUrl : fileUrl.slice(dot)
 }
 
-/** The part of an address after its last "/". */
-export function fileName(address: string | null | undefined): string {
-  if (!address) return ''
-  return address.slice(address.lastIndexOf('/') + 1)
-}
-
-function hasSubItems(item: StudyItem): boolean {
-  return Array.isArray(item.courseList) && item.courseList.length > 0
-}
-
-/**
- * Whether "继续学习" shows for an item: the user may study it (`isStudy` "1") and, for an item
- * of a chapter, it has no sub-items of its own (those are studied one by one instead).
- */
-export function canStudy(item: StudyItem, subItem = false): boolean {
-  if (item.isStudy == null || String(item.isStudy) !== '1') return false
-  return subItem || !hasSubItems(item)
-}
+export { canStudy, fileName }
 
 /** Whether an item lists its sub-items under it. */
-export function listsSubItems(item: StudyItem): boolean {
-  return hasSubItems(item) && item.showNext != null && String(item.showNext) === '0'
-}
+export const listsSubItems: (item: StudyItem) => boolean = listsSubEntries
 
 export class XxDetail extends Screen<XxDetailState> {
   static route = 'pages/task/xxdetail'
