@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { DB } from './db/sql.ts'
 import { bearerToken, ConsoleSmsSender, DEFAULT_TOKEN_TTL_HOURS, findSession, type SmsSender } from './auth.ts'
@@ -14,6 +16,7 @@ import { DemoFaceMatcher, type FaceMatcher } from './face.ts'
 import { installErrorHandling, unauthorized } from './envelope.ts'
 import { MAX_IMAGE_BYTES } from './images.ts'
 import type { AppContext } from './context.ts'
+import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import accountRoutes from './routes/account.ts'
 import faceRoutes from './routes/faces.ts'
 import homeRoutes from './routes/home.ts'
@@ -44,6 +47,9 @@ export interface BuildOptions {
   sms?: SmsSender
   face?: FaceMatcher
   tokenTtlHours?: number
+  /** Face photos (default: a "faces" folder beside the uploads folder). */
+  facesDir?: string
+  limits?: Partial<Limits>
 }
 
 /** Largest JSON or form body accepted (the exam hand-in route allows more, see exams.ts). */
@@ -71,8 +77,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     face: options.face ?? new DemoFaceMatcher(),
     smsFixedCode: options.smsFixedCode || undefined,
     tokenTtlHours: options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS,
+    facesDir: resolve(options.facesDir ?? join(dirname(resolve(options.uploadsDir)), 'faces')),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    signingKey: randomBytes(32),
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
+  mkdirSync(ctx.facesDir, { recursive: true })
 
   installErrorHandling(app, !options.logger)
 
@@ -92,6 +102,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(compress, { global: true, threshold: 1024 })
+  // per client address, on the routes that ask for it (sign-in, text-message codes)
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12 },
   })

@@ -1,0 +1,83 @@
+// Password sign-in under attack: failures are recorded per account, a few of them lock the
+// account for a time that doubles with each further failure, and no scrypt work is spent on a
+// locked account. Checks run one at a time per client address and per account, so a flood of
+// parallel guesses from one place holds one worker thread, not all of them, and a real user
+// elsewhere keeps a fast sign-in.
+import type { AppContext } from './context.ts'
+import { needsRehash, hashPassword, verifyAgainstDummy, verifyPassword } from './auth.ts'
+import { ServiceError } from './envelope.ts'
+import { insert, one, run } from './db/sql.ts'
+import { userById, userByLogin } from './domain/users.ts'
+import { waitText, type Limits } from './limits.ts'
+
+/** Runs tasks with the same key one after another (tasks of other keys are not held up). */
+export class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>()
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve()
+    const result = before.then(task, task)
+    const tail = result.then(() => undefined, () => undefined)
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return result
+  }
+}
+
+export const WRONG_PASSWORD = '用户名或密码错误'
+
+/** Milliseconds the account stays locked (0: not locked). */
+export function lockedFor(ctx: AppContext, account: string, now: number, limits: Limits): number {
+  const row = one<{ n: number; last: number | null }>(ctx.db,
+    'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE account = ? AND at > ?',
+    account, now - limits.signInFailureWindowSeconds * 1000)
+  if (!row || row.last === null || row.n < limits.signInFailuresBeforeLock) return 0
+  const doublings = Math.min(row.n - limits.signInFailuresBeforeLock, 30)
+  const lockMs = Math.min(limits.signInLockSeconds * 2 ** doublings, limits.signInMaxLockSeconds) * 1000
+  return Math.max(0, row.last + lockMs - now)
+}
+
+const lockMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+
+export class PasswordSignIn {
+  private readonly byAddress = new KeyedQueue()
+  private readonly byAccount = new KeyedQueue()
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The user id for a right password; otherwise a ServiceError with the reason to show. */
+  signIn(login: string, password: string, address: string): Promise<number> {
+    return this.byAddress.run(address, async () => {
+      const found = userByLogin(this.ctx.db, login)
+      // unknown names are locked by the name, so a lock tells nothing about who exists
+      const account = found ? `user:${found.id}` : `name:${login.toLowerCase()}`
+      return this.byAccount.run(account, () => this.check(account, found?.id ?? null, password, address))
+    })
+  }
+
+  private async check(account: string, userId: number | null, password: string, address: string): Promise<number> {
+    const { db, limits } = this.ctx
+    const wait = lockedFor(this.ctx, account, this.ctx.now(), limits)
+    if (wait > 0) throw new ServiceError(lockMessage(wait))
+    // read again: the queue may have waited while the password changed or the account went
+    const user = userId === null ? undefined : userById(db, userId)
+    const active = user && user.status === '0' ? user : undefined
+    const good = active ? await verifyPassword(password, active.password_hash) : await verifyAgainstDummy(password)
+    const now = this.ctx.now()
+    if (!good || !active) {
+      insert(db, 'INSERT INTO sign_in_failures (account, address, at) VALUES (?, ?, ?)', account, address, now)
+      run(db, 'DELETE FROM sign_in_failures WHERE account = ? AND at <= ?', account, now - limits.signInFailureWindowSeconds * 1000)
+      const locked = lockedFor(this.ctx, account, now, limits)
+      throw new ServiceError(locked > 0 ? lockMessage(locked) : WRONG_PASSWORD)
+    }
+    run(db, 'DELETE FROM sign_in_failures WHERE account = ?', account)
+    if (needsRehash(active.password_hash)) {
+      // hashes made with older, weaker parameters are replaced while the password is at hand
+      const stronger = await hashPassword(password)
+      run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', stronger, active.id, active.password_hash)
+    }
+    return active.id
+  }
+}
