@@ -48,6 +48,10 @@ const codeMessages: Record<string, string> = {
   BAD_JSON: '请求数据格式错误',
 }
 
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ code: 404, msg: '请求的地址不存在', message: '请求的地址不存在' })
+}
+
 /** Turns anything thrown by a handler or by Fastify's own parsing into a code-500 envelope. */
 export function installErrorHandling(app: FastifyInstance, printUnexpected: boolean): void {
   app.setErrorHandler((error: FastifyError | ServiceError | Error, request: FastifyRequest, reply: FastifyReply) => {
@@ -55,16 +59,20 @@ export function installErrorHandling(app: FastifyInstance, printUnexpected: bool
       return reply.code(200).send(fail(error.message, error.extra))
     }
     const code = (error as FastifyError).code
-    const known = code ? codeMessages[code] : undefined
+    const known = code && Object.hasOwn(codeMessages, code) ? codeMessages[code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (error instanceof SyntaxError) return reply.code(200).send(fail('请求数据格式错误'))
+    // blocked or malformed file paths, bare folders: nothing there, nothing worth a log line
+    const status = (error as FastifyError).statusCode
+    if (status === 403 || status === 404) return notFound(reply)
+    if (status !== undefined && status >= 400 && status < 500) return reply.code(200).send(fail('请求数据格式错误'))
+    // the multipart parser's own complaints (broken boundaries, cut-off parts) carry no code
+    if (!code && request.isMultipart()) return reply.code(200).send(fail('上传内容格式错误'))
     // never sent to the client; kept on the service's own output
     if (printUnexpected) console.error('unhandled error', request.method, request.url.split('?')[0], error)
     else request.log.error({ err: error }, 'unhandled error')
     return reply.code(200).send(fail('服务器内部错误，请稍后重试'))
   })
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ code: 404, msg: '请求的地址不存在', message: '请求的地址不存在' })
-  })
+  app.setNotFoundHandler((_request, reply) => notFound(reply))
 }

@@ -90,7 +90,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 
   app.put('/system/user/logout', async (request) => {
-    await deleteAccount(ctx.db, request.userId, ctx.uploadsDir, ctx.now())
+    await deleteAccount(ctx.db, request.userId, ctx.uploadsDir, ctx.now(), ctx.facesDir)
     return ok({}, '注销成功')
   })
 }

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../../server/app.ts'
 import { openDatabase, prepareDatabase } from '../../server/db/index.ts'
@@ -304,4 +305,11 @@ export function requestFrom(s: Service, localAddress: string, method: 'GET' | 'P
     req.on('error', reject)
     req.end(data)
   })
+}
+
+/** A real picture (it decodes) of the given format and size, with some detail so encoders keep bytes. */
+export async function picture(kind: 'png' | 'jpeg' | 'gif' | 'webp', width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 7 + Math.floor(i / 3 / width) * 13) & 0xff
+  return sharp(raw, { raw: { width, height, channels: 3 } }).toFormat(kind).toBuffer()
 }
