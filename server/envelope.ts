@@ -48,6 +48,15 @@ const codeMessages: Record<string, string> = {
   BAD_JSON: '请求数据格式错误',
 }
 
+/** What a write refused for lack of space answers: what happened and that nothing was saved. */
+export const DISK_FULL = '服务器存储空间已满，暂时无法保存数据，本次提交的内容未能保存，请稍后重试'
+
+/** SQLite or the file system ran out of space (or quota). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT'
+}
+
 export function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ code: 404, msg: '请求的地址不存在', message: '请求的地址不存在' })
 }
@@ -57,6 +66,13 @@ export function installErrorHandling(app: FastifyInstance, printUnexpected: bool
   app.setErrorHandler((error: FastifyError | ServiceError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ServiceError) {
       return reply.code(200).send(fail(error.message, error.extra))
+    }
+    if (isDiskFull(error)) {
+      // one line for the operator, no stack: the cause is the disk, not the code
+      const line = `存储空间已满 (${String((error as FastifyError).code)})：${request.method} ${request.url.split('?')[0]} 的数据未能保存`
+      if (printUnexpected) console.error(line)
+      else request.log.error(line)
+      return reply.code(200).send(fail(DISK_FULL, { data: { msg: DISK_FULL } }))
     }
     const code = (error as FastifyError).code
     const known = code && Object.hasOwn(codeMessages, code) ? codeMessages[code] : undefined
