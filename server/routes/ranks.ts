@@ -31,11 +31,20 @@ const entry = (r: ScoreRow, position: number): RankEntry =>
  * `id` is the position counted from 1. It reads the kept scores along their index.
  */
 export function rankingPage(db: DB, companyId: number | null, type: 1 | 2, offset: number, limit: number): RankEntry[] {
-  return all<ScoreRow>(db,
-    `SELECT s.user_id AS userId, u.avatar, u.nick_name AS nickName, s.credit, s.certs
-     FROM user_scores s INDEXED BY ${INDEX[type]} JOIN users u ON u.id = s.user_id
-     WHERE s.company_id IS ? AND s.active = 1 ORDER BY ${ORDER[type]} LIMIT ? OFFSET ?`, companyId, limit, offset)
-    .map((r, i) => entry(r, offset + i + 1))
+  return all<ScoreRow>(db, rankingSql(type), companyId, limit, offset).map((r, i) => entry(r, offset + i + 1))
+}
+
+/** A page of the ranking: company, limit, offset. */
+export const rankingSql = (type: 1 | 2) =>
+  `SELECT s.user_id AS userId, u.avatar, u.nick_name AS nickName, s.credit, s.certs
+   FROM user_scores s INDEXED BY ${INDEX[type]} JOIN users u ON u.id = s.user_id
+   WHERE s.company_id IS ? AND s.active = 1 ORDER BY ${ORDER[type]} LIMIT ? OFFSET ?`
+
+/** The three counts of those ranking before a user: better first key; same, better second; same both, lower id. */
+export function ownRankSql(type: 1 | 2): [string, string, string] {
+  const [first, second] = type === 1 ? ['credit', 'certs'] : ['certs', 'credit']
+  const base = `SELECT COUNT(*) FROM user_scores INDEXED BY ${INDEX[type]} WHERE company_id IS ? AND active = 1 AND`
+  return [`${base} ${first} > ?`, `${base} ${first} = ? AND ${second} > ?`, `${base} ${first} = ? AND ${second} = ? AND user_id < ?`]
 }
 
 export function rankedCount(db: DB, companyId: number | null): number {
@@ -48,14 +57,12 @@ export function rankOf(db: DB, userId: number, type: 1 | 2): RankEntry | null {
     `SELECT s.user_id AS userId, u.avatar, u.nick_name AS nickName, s.credit, s.certs, s.company_id, s.active
      FROM user_scores s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`, userId)
   if (!me || !me.active) return null
-  const [first, second] = type === 1 ? ['credit', 'certs'] : ['certs', 'credit']
-  const a = me[first as 'credit' | 'certs']
-  const b = me[second as 'credit' | 'certs']
-  const base = `SELECT COUNT(*) FROM user_scores INDEXED BY ${INDEX[type]} WHERE company_id IS ? AND active = 1 AND`
+  const [a, b] = type === 1 ? [me.credit, me.certs] : [me.certs, me.credit]
+  const [better, tiedBetter, tiedEarlier] = ownRankSql(type)
   const ahead =
-    count(db, `${base} ${first} > ?`, me.company_id, a) +
-    count(db, `${base} ${first} = ? AND ${second} > ?`, me.company_id, a, b) +
-    count(db, `${base} ${first} = ? AND ${second} = ? AND user_id < ?`, me.company_id, a, b, userId)
+    count(db, better, me.company_id, a) +
+    count(db, tiedBetter, me.company_id, a, b) +
+    count(db, tiedEarlier, me.company_id, a, b, userId)
   return entry(me, ahead + 1)
 }
 
