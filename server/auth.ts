@@ -54,6 +54,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === h.hash.length && timingSafeEqual(actual, h.hash)
 }
 
+/** Stored for accounts that cannot sign in with a password (no hash ever matches it). */
+export const UNUSABLE_PASSWORD = '!'
+
+/** Whether a stored value is a hash a password can match. */
+export function isPasswordHash(stored: string): boolean {
+  return parseHash(stored) !== null
+}
+
 /** True when a stored hash is weaker than what new hashes get: it is replaced at the next sign-in. */
 export function needsRehash(stored: string): boolean {
   const h = parseHash(stored)

@@ -4,7 +4,7 @@
 // parallel guesses from one place holds one worker thread, not all of them, and a real user
 // elsewhere keeps a fast sign-in.
 import type { AppContext } from './context.ts'
-import { needsRehash, hashPassword, verifyAgainstDummy, verifyPassword } from './auth.ts'
+import { hashPassword, isPasswordHash, needsRehash, verifyAgainstDummy, verifyPassword } from './auth.ts'
 import { ServiceError } from './envelope.ts'
 import { insert, one, run } from './db/sql.ts'
 import { userById, userByLogin } from './domain/users.ts'
@@ -61,9 +61,10 @@ export class PasswordSignIn {
     const { db, limits } = this.ctx
     const wait = lockedFor(this.ctx, account, this.ctx.now(), limits)
     if (wait > 0) throw new ServiceError(lockMessage(wait))
-    // read again: the queue may have waited while the password changed or the account went
+    // read again: the queue may have waited while the password changed or the account went;
+    // an account without a usable password costs the same work as an unknown name
     const user = userId === null ? undefined : userById(db, userId)
-    const active = user && user.status === '0' ? user : undefined
+    const active = user && user.status === '0' && isPasswordHash(user.password_hash) ? user : undefined
     const good = active ? await verifyPassword(password, active.password_hash) : await verifyAgainstDummy(password)
     const now = this.ctx.now()
     if (!good || !active) {
