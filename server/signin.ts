@@ -1,8 +1,8 @@
 // Password sign-in under attack: failures are recorded per account, a few of them lock the
 // account for a time that doubles with each further failure, and no scrypt work is spent on a
 // locked account. Checks run one at a time per client address and per account, so a flood of
-// parallel guesses from one place holds one worker thread, not all of them, and a real user
-// elsewhere keeps a fast sign-in.
+// parallel guesses from one place holds one worker thread, not all of them; and addresses that
+// failed recently wait behind clean ones, so a real user elsewhere keeps a fast sign-in.
 import type { AppContext } from './context.ts'
 import { hashPassword, isPasswordHash, needsRehash, verifyAgainstDummy, verifyPassword } from './auth.ts'
 import { ServiceError } from './envelope.ts'
@@ -26,6 +26,54 @@ export class KeyedQueue {
   }
 }
 
+/**
+ * At most `slots` password checks at a time (scrypt runs on the shared worker threads, which
+ * files and pictures need too). Waiting checks of clean client addresses go before those of
+ * addresses that failed recently, the newest clean one first: a flood from many new places
+ * then holds up the flood, not the person who arrives in the middle of it. A check that waited
+ * longer than `maxWaitMs` is answered "busy" without any work.
+ */
+export class WorkGate {
+  private running = 0
+  private readonly clean: Waiter[] = []
+  private readonly suspect: Waiter[] = []
+
+  constructor(private readonly slots: number, private readonly maxWaitMs: number) {}
+
+  async run<T>(suspect: boolean, task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) {
+      const go = await new Promise<boolean>((resolve) => {
+        const waiter: Waiter = { resolve, timer: setTimeout(() => this.drop(waiter), this.maxWaitMs) }
+        ;(suspect ? this.suspect : this.clean).push(waiter)
+      })
+      if (!go) throw new ServiceError(BUSY)
+    } else this.running++
+    try {
+      return await task()
+    } finally {
+      const next = this.clean.pop() ?? this.suspect.shift()
+      if (next) {
+        clearTimeout(next.timer)
+        next.resolve(true) // the slot passes on as it is
+      } else this.running--
+    }
+  }
+
+  private drop(waiter: Waiter): void {
+    for (const queue of [this.clean, this.suspect]) {
+      const at = queue.indexOf(waiter)
+      if (at >= 0) queue.splice(at, 1)
+    }
+    waiter.resolve(false)
+  }
+}
+
+interface Waiter {
+  resolve: (go: boolean) => void
+  timer: ReturnType<typeof setTimeout>
+}
+
+export const BUSY = '登录人数较多，请稍后再试'
 export const WRONG_PASSWORD = '用户名或密码错误'
 
 /** Milliseconds the account stays locked (0: not locked). */
@@ -44,6 +92,7 @@ const lockMessage = (ms: number) => `密码错误次数过多，请${waitText(ms
 export class PasswordSignIn {
   private readonly byAddress = new KeyedQueue()
   private readonly byAccount = new KeyedQueue()
+  private readonly gate = new WorkGate(3, 10_000)
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -65,7 +114,9 @@ export class PasswordSignIn {
     // an account without a usable password costs the same work as an unknown name
     const user = userId === null ? undefined : userById(db, userId)
     const active = user && user.status === '0' && isPasswordHash(user.password_hash) ? user : undefined
-    const good = active ? await verifyPassword(password, active.password_hash) : await verifyAgainstDummy(password)
+    const suspect = one(db, 'SELECT 1 FROM sign_in_failures WHERE address = ? AND at > ? LIMIT 1',
+      address, this.ctx.now() - limits.signInFailureWindowSeconds * 1000) !== undefined
+    const good = await this.gate.run(suspect, () => (active ? verifyPassword(password, active.password_hash) : verifyAgainstDummy(password)))
     const now = this.ctx.now()
     if (!good || !active) {
       insert(db, 'INSERT INTO sign_in_failures (account, address, at) VALUES (?, ?, ?)', account, address, now)

@@ -396,6 +396,7 @@ const migrations: string[] = [
     at INTEGER NOT NULL
   );
   CREATE INDEX sign_in_failures_account ON sign_in_failures(account, at);
+  CREATE INDEX sign_in_failures_address ON sign_in_failures(address, at);
   CREATE INDEX sms_codes_created ON sms_codes(created_at);
 
   -- every accepted picture upload (also checks that store nothing), for the hourly quota

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { count, one, run } from '../../server/db/sql.ts'
 import { DEFAULT_PASSWORD_HASH_COST, hashPassword, setPasswordHashCost, verifyPassword } from '../../server/auth.ts'
+import { BUSY, WorkGate } from '../../server/signin.ts'
 import { createUser, PASSWORD, requestFrom, startService, TEST_HASH_COST, type Service } from './helpers.ts'
 
 const signIn = (s: Service, username: string, password: string) =>
@@ -154,5 +155,35 @@ describe('code sign-in', () => {
     expect((await byCode('13844445555', code)).body.data.msg).toBe('该手机号未注册')
     const r = await s.post('/insertRegister', undefined, { username: 'newbie', phone: '13844445555', password: 'pass-01', code })
     expect(r.body.code).toBe(200)
+  })
+})
+
+describe('the password work gate', () => {
+  const later = () => {
+    let open!: () => void
+    const done = new Promise<void>((r) => (open = r))
+    return { done, open }
+  }
+
+  it('runs the newest clean check first, checks of failing addresses last, and sheds long waits', async () => {
+    const gate = new WorkGate(1, 200)
+    const order: string[] = []
+    const first = later()
+    const running = gate.run(false, () => first.done)
+    const queued = [
+      gate.run(true, async () => void order.push('suspect')),
+      gate.run(false, async () => void order.push('clean, early')),
+      gate.run(false, async () => void order.push('clean, late')),
+    ]
+    first.open()
+    await Promise.all([running, ...queued])
+    expect(order).toEqual(['clean, late', 'clean, early', 'suspect'])
+
+    const stuck = later()
+    const long = gate.run(false, () => stuck.done)
+    await expect(gate.run(false, async () => 'ran')).rejects.toThrow(BUSY)
+    stuck.open()
+    await long
+    expect(await gate.run(true, async () => 'ran')).toBe('ran')
   })
 })
