@@ -97,8 +97,10 @@ export default function pageRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!src) {
       return sendPage(reply, layout('查看文档', '<header>查看文档</header><main><div class="card">无法打开该文档：文档地址无效。</div></main>'), STRICT_CSP)
     }
-    const origin = src.startsWith('/') ? own : new URL(src).origin
-    if (origin !== own && !ctx.limits.documentOrigins.includes(origin)) {
+    // the service's own documents by path, or by full address on this host (behind a proxy that
+    // ends TLS the scheme may differ); others only from the configured file hosts
+    const url = new URL(src, own)
+    if (url.host !== request.host && !ctx.limits.documentOrigins.includes(url.origin)) {
       return sendPage(reply, layout('查看文档', '<header>查看文档</header><main><div class="card">无法打开该文档：只能查看本服务或指定文件服务器上的文档。</div></main>'), STRICT_CSP)
     }
     const sources = ["'self'", ...ctx.limits.documentOrigins].join(' ')
