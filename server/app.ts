@@ -49,6 +49,11 @@ export interface BuildOptions {
   sms?: SmsSender
   face?: FaceMatcher
   tokenTtlHours?: number
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy:
+   * true, or addresses / CIDRs). Off by default: behind an untrusted hop the header is anyone's.
+   */
+  trustProxy?: boolean | string
   /** Face photos (default: a "faces" folder beside the uploads folder). */
   facesDir?: string
   limits?: Partial<Limits>
@@ -74,6 +79,7 @@ const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : name.end
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     logger: options.logger
       ? {
           level: 'info',

@@ -1,7 +1,7 @@
 // Starts the stand-in training service.
 //   PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), RESET_DB=1 or --reset (delete and reseed),
 //   SMS_FIXED_CODE (a fixed text-message code, for tests), TOKEN_TTL_HOURS (72),
-//   MIN_FREE_MB (64), PASSWORD_HASH_COST (17), DOC_ORIGINS, and the limits of limits.ts
+//   MIN_FREE_MB (64), PASSWORD_HASH_COST (17), DOC_ORIGINS, TRUST_PROXY, and the limits of limits.ts
 // The data folder and the port are checked, and the folder locked, before the database is opened.
 // Run: node --import tsx server/main.ts
 import { join, resolve, dirname } from 'node:path'
@@ -19,6 +19,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 function setting(name: string, dflt: string): string {
   const v = process.env[name]
   return v === undefined || v === '' ? dflt : v
+}
+
+/** TRUST_PROXY: "1"/"true" trusts every proxy; a list of addresses or CIDRs trusts those. */
+function trustProxySetting(v: string | undefined): boolean | string {
+  if (!v || v === '0' || v === 'false') return false
+  return v === '1' || v === 'true' ? true : v
 }
 
 async function main(): Promise<void> {
@@ -55,6 +61,7 @@ async function main(): Promise<void> {
     logger: process.env.LOG_REQUESTS === '1',
     facesDir: join(dataDir, 'faces'),
     limits,
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   })
 
   let closing = false

@@ -130,6 +130,26 @@ describe('per-address and overall limits', () => {
   })
 })
 
+describe('the client address behind a proxy', () => {
+  it.each([
+    ['ignores X-Forwarded-For unless told to trust the proxy', undefined, 500],
+    ['takes the address from X-Forwarded-For of a trusted proxy', '127.0.0.1', 200],
+  ])('%s', async (_, trustProxy, fourth) => {
+    const p = await startService({ trustProxy, limits: { signInPerAddressPerMinute: 3 } })
+    try {
+      const from = (address: string) => fetch(`${p.base}/loginPhone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ loginType: 'PHO', username: 'zhangwei', password: PASSWORD }),
+      }).then((r) => r.json() as Promise<{ code: number }>)
+      for (const a of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) expect((await from(a)).code).toBe(200)
+      expect((await from('203.0.113.4')).code).toBe(fourth)
+    } finally {
+      await p.close()
+    }
+  })
+})
+
 describe('code sign-in', () => {
   let s: Service
   beforeAll(async () => {

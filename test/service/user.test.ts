@@ -279,11 +279,13 @@ describe('account deletion', () => {
     const origin = s.base.replace(/\/api$/, '')
     const urls = [avatar.body.url as string, face.body.url as string]
     for (const url of urls) expect((await fetch(origin + url)).status).toBe(200)
+    expect(existsSync(join(s.dir, 'faces', (face.body.url as string).split('?')[0]!.split('/').at(-1)!))).toBe(true)
 
     expect((await s.put(DELETE, token)).body.code).toBe(200)
     for (const url of urls) {
       expect((await fetch(origin + url)).status).toBe(404)
-      expect(existsSync(join(s.dir, 'uploads', url.split('/').at(-1)!))).toBe(false)
+      const name = url.split('?')[0]!.split('/').at(-1)!
+      for (const folder of ['uploads', 'faces']) expect(existsSync(join(s.dir, folder, name))).toBe(false)
     }
     expect(count(s.db, 'SELECT COUNT(*) FROM faces WHERE user_id = ?', id)).toBe(0)
     expect(count(s.db, 'SELECT COUNT(*) FROM uploads WHERE user_id = ?', id)).toBe(0)
