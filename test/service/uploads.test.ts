@@ -1,6 +1,6 @@
 import { readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { count, one, run } from '../../server/db/sql.ts'
 import { picture, png, startService, type Service } from './helpers.ts'
 
@@ -179,8 +179,11 @@ describe('face photos are private', () => {
 })
 
 describe('bad input', () => {
-  const errors = vi.spyOn(console, 'error')
-  afterEach(() => errors.mockClear())
+  let errors: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error')
+  })
+  afterEach(() => errors.mockRestore())
 
   it.each(['/files/uploads/%2e%2e/x', '/files/uploads/..%5cx', '/files/avatars/', '/files/uploads/', '/files/avatars/u1.png%00', '/files/%2e%2e/package.json', '/files/faces/'])(
     'answers 404 quietly for %s', async (path) => {
