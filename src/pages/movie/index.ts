@@ -163,9 +163,9 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
+  onReachBottom(): Promise<void> {
     const i = this.state.activeIndex
-    if (i >= 0 && i <= 2) void this.lists[i]!.loadMore()
+    return i >= 0 && i <= 2 ? this.lists[i]!.loadMore() : Promise.resolve()
   }
 
   /** The kind strip in force. */

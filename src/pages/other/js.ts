@@ -64,8 +64,8 @@ export class LecturerList extends Screen<LecturerListState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.lecturers.loadMore()
+  onReachBottom(): Promise<void> {
+    return this.lecturers.loadMore()
   }
 
   /** The level tabs; the lecturers are asked for once the levels are in. */

@@ -126,8 +126,8 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.shown().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.shown().loadMore()
   }
 
   /** The header. */

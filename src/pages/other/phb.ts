@@ -112,8 +112,8 @@ export class Leaderboard extends Screen<LeaderboardState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.selected().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.selected().loadMore()
   }
 
   /** The selected kind's page as its query holds it now. */

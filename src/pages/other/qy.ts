@@ -121,10 +121,11 @@ export class Announcements extends Screen<AnnouncementState> {
   }
 
   /** The next page comes with fresh counts, like every load of the list. */
-  onReachBottom(): void {
+  onReachBottom(): Promise<void> {
     const page = this.state.wdxx.pageNum
-    void this.list.loadMore()
+    const more = this.list.loadMore()
     if (this.state.wdxx.pageNum !== page) this.getCounts()
+    return more
   }
 
   /** The list page that `wdxx` holds now, and the three counts beside it. */

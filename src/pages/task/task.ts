@@ -187,8 +187,8 @@ export class TaskList extends Screen<TaskListState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.shownList().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.shownList().loadMore()
   }
 
   /** Loads the shown tab's page as its query holds it now, with the tab's counts beside it. */

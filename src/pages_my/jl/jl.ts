@@ -117,8 +117,8 @@ export class MyRecords extends Screen<RecordsState> {
   }
 
   /** The end of the list is reached silently. */
-  onReachBottom(): void {
-    void this.shown().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.shown().loadMore()
   }
 
   /** Tab tap: the date range and the other tab's list stay. */

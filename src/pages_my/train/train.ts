@@ -130,8 +130,8 @@ export class TrainArchive extends Screen<TrainState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.pages.loadMore()
+  onReachBottom(): Promise<void> {
+    return this.pages.loadMore()
   }
 
   /** Tab tap: the date range is cleared. */
