@@ -136,7 +136,7 @@ export class ScreenStack implements Navigator {
       const entry = alive ?? (await this.make(route, {}, ''))
       const previous = this.top
       for (const s of [...this.stack].reverse()) if (!s.route.isTabBar) this.close(s)
-      if (previous && previous.route.isTabBar && previous !== entry) this.call(previous, 'onHide')
+      if (previous && previous.route.isTabBar && previous !== entry && !previous.dormant) this.call(previous, 'onHide')
       this.stack = [entry]
       if (alive && entry.dormant) {
         this.wake(entry)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Screen, type BackSource, type Query, type ScreenContext } from '../../src/app/screen'
 import { ScreenStack } from '../../src/app/stack'
+import { startUp } from '../../src/app/startup'
 import { fakeContext } from '../support/fakes'
 
 const log: string[] = []
@@ -176,5 +177,36 @@ describe('screen stack', () => {
       expect.stringMatching(/onLoad of pages\/task\/task failed.*broken onLoad/),
       expect.stringMatching(/onReachBottom of pages\/other\/qy failed.*broken page/),
     ])
+  })
+})
+
+describe('start-up', () => {
+  const task = '/pages/task/task?type=1'
+  it.each([
+    ['a guest at the app', false, '', ['article/index load {}'], ['login/login']],
+    ['a guest linked to registration', false, '/pages/login/login2', ['login/login load {}', 'login/login show', 'login/login hide', 'login/login2 load {}', 'login/login2 show'], ['login/login', 'login/login2']],
+    ['a guest linked to the service terms', false, '/pages/my/yhxy', null, ['login/login', 'my/yhxy']],
+    ['a guest linked to the privacy policy', false, '/pages/my/detail', null, ['login/login', 'my/detail']],
+    ['a guest linked to the task list', false, task, ['article/index load {}'], ['login/login']],
+    ['a user at the app', true, '', ['article/index load {}', 'article/index show'], ['article/index']],
+    ['a user linked to the task list', true, task, ['task/task load {"type":"1"}', 'task/task show'], ['article/index', 'task/task']],
+    ['a user linked to the knowledge base', true, '/pages/movie/index', ['movie/index load {}', 'movie/index show'], ['movie/index']],
+  ])('%s', async (_, signedIn, link, hooks, stackAfter) => {
+    const s = makeStack()
+    const original = Probe.prototype.onLoad
+    // the home screen's own rule: no session, straight on to sign in
+    Probe.prototype.onLoad = function (this: Probe, q: Query) {
+      original.call(this, q)
+      if (this.name() === 'article/index' && !signedIn) s.relaunch('/pages/login/login')
+    }
+    try {
+      startUp(s, signedIn, link)
+      await s.settled()
+      await s.settled()
+    } finally {
+      Probe.prototype.onLoad = original
+    }
+    if (hooks) expect(log.slice(0, hooks.length)).toEqual(hooks)
+    expect(names(s)).toEqual(stackAfter)
   })
 })
