@@ -124,3 +124,55 @@ describe('failures that must not look like empty screens', () => {
     expect(await task.getByText('加载失败，请检查网络后重试').count()).toBe(0)
   })
 })
+
+describe('layout on a phone', () => {
+  it('a comment with exactly one reply shows its time and delete control; an empty comment keeps the dialog', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const course = stack.db.prepare(`SELECT id FROM courses WHERE kind = 'ol' ORDER BY id LIMIT 1`).get() as { id: number }
+    const post = (body: Record<string, unknown>) => page.evaluate(async (b) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      const r = await fetch('/api/website/comment/reply', {
+        method: 'POST', headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + token }, body: JSON.stringify(b),
+      })
+      return (await r.json()).code
+    }, body)
+    expect(await post({ targetId: course.id, tableName: 'wm_ol', content: '只有一条回复的评论' })).toBe(200)
+    const { id } = stack.db.prepare(`SELECT id FROM comments WHERE content = ?`).get('只有一条回复的评论') as { id: number }
+    expect(await post({ targetId: course.id, tableName: 'wm_ol', content: '唯一的回复', commentId: id })).toBe(200)
+
+    await page.evaluate((cid) => { location.hash = `#/pages/other/skdetails?id=${cid}&type=ol` }, course.id)
+    const detail = screen(page, 'pages/other/skdetails')
+    await detail.locator('.tab').nth(2).click()
+    const item = detail.locator('.comment', { hasText: '只有一条回复的评论' })
+    await item.locator('.replies').waitFor()
+    const box = (await item.locator('.replies').boundingBox())!
+    for (const part of [item.locator('.reply .time'), item.locator('.reply .icon-btn')]) {
+      const b = (await part.boundingBox())!
+      expect(b.y).toBeGreaterThanOrEqual(box.y)
+      expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height + 0.5)
+    }
+
+    await detail.locator('.comment-box').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByText('评论', { exact: true }).click()
+    expect(await toastText(page)).toBe('评论内容不能为空')
+    await page.waitForTimeout(300)
+    expect(await dialog.count()).toBe(1)
+  })
+
+  it('the four total tiles of the training archive fit the screen', async () => {
+    const { page } = await stack.newPhone()
+    await page.setViewportSize({ width: 360, height: 780 })
+    await signInByPassword(page)
+    await page.evaluate(() => { location.hash = '#/pages_my/train/train' })
+    const tiles = screen(page, 'pages_my/train/train').locator('.tile')
+    await expect.poll(() => tiles.count()).toBe(4)
+    await expect.poll(() => tiles.nth(3).innerText()).toContain('任务逾期率')
+    for (let i = 0; i < 4; i++) {
+      const b = (await tiles.nth(i).boundingBox())!
+      expect(b.x).toBeGreaterThanOrEqual(0)
+      expect(b.x + b.width).toBeLessThanOrEqual(360)
+    }
+  })
+})
