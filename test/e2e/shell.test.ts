@@ -53,9 +53,9 @@ describe('records in an address', () => {
 
 describe('links opened at start-up', () => {
   it.each([
-    ['pages/login/login2', '注册'],
-    ['pages/my/yhxy', null],
-    ['pages/my/detail', null],
+    ['pages/login/login2'],
+    ['pages/my/yhxy'],
+    ['pages/my/detail'],
   ])('a guest\'s link to %s opens it over sign-in; back shows sign-in', async (route) => {
     const { page } = await stack.newPhone()
     await page.goto('/#/' + route)
