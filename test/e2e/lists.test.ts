@@ -142,3 +142,36 @@ describe('the end of a paged list', () => {
     expect(list.asked.filter((n) => n > 1)).toEqual([2, 3])
   })
 })
+
+describe('a list of thousands', () => {
+  it.each([
+    ['leaderboard', SCREENS[1]!, (n: number) => new RegExp(`^${900000 + n - 1}\\n`)],
+    ['task list', SCREENS[4]!, null],
+  ])('%s: 2,000 rows reach their end while only the rows near the screen are drawn', async (_, s, placeText) => {
+    const total = 2000
+    const { page, list, view } = await openList(s, total, {})
+    const body = view.locator('.screen-body')
+    const rowsNow = () => view.locator(s.rows).count()
+    let most = 0
+    for (let i = 0; i < 600 && !list.asked.includes(Math.ceil(total / s.size)); i++) {
+      await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await page.waitForTimeout(20)
+      if (i % 25 === 0) most = Math.max(most, await rowsNow())
+    }
+    await expect.poll(() => view.locator('.no-more').count(), { timeout: 10000 }).toBe(1)
+    await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await page.waitForTimeout(300)
+    // a short list is drawn whole; a long one only around the screen
+    expect(most).toBeLessThanOrEqual(210)
+    expect(await rowsNow()).toBeLessThan(80)
+    expect(list.asked.filter((n) => n > 1)).toEqual(Array.from({ length: Math.ceil(total / s.size) - 1 }, (_, k) => k + 2))
+    const lastRow = view.locator(s.rows).last()
+    expect(await lastRow.isVisible()).toBe(true)
+    if (placeText) expect(await lastRow.innerText()).toMatch(placeText(total))
+    await body.evaluate((el) => { el.scrollTop = 0 })
+    await page.waitForTimeout(300)
+    const firstRow = view.locator(s.rows).first()
+    expect(await firstRow.isVisible()).toBe(true)
+    if (placeText) expect(await firstRow.innerText()).toMatch(placeText(1))
+  })
+})
