@@ -61,6 +61,8 @@ export async function startStack(): Promise<Stack> {
     distDir: dist,
     smsFixedCode: SMS_CODE,
     sms: { send: async () => undefined },
+    // every page of a test file signs in from the one loopback address
+    limits: { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000 },
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

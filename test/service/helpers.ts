@@ -127,7 +127,11 @@ export async function startService(options: Partial<BuildOptions> & { empty?: bo
       return u.id
     },
     async close() {
-      await app.close()
+      // a test may leave a reply body unread, which keeps its connection busy and would hold
+      // the close until the hook times out
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       db.close()
       rmSync(dir, { recursive: true, force: true })
     },
