@@ -122,10 +122,18 @@ function installHooks(): void {
   })
 }
 
+/**
+ * <style> and <base> elements are dropped before DOMPurify parses the text as well: even in the
+ * inert document it parses into, the browser checks them against the page's content security
+ * policy and reports a violation. An unclosed <style> takes the rest of the text with it, as the
+ * browser's parser would.
+ */
+const STYLE_ELEMENT = /<style\b[\s\S]*?(?:<\/style\s*>|$)|<base\b[^>]*>?/gi
+
 export function sanitizeHtml(html: string | null | undefined): string {
   if (html == null) return ''
   if (!hooked) installHooks()
-  return DOMPurify.sanitize(setImgWH(String(html)), {
+  return DOMPurify.sanitize(setImgWH(String(html)).replace(STYLE_ELEMENT, ''), {
     USE_PROFILES: { html: true },
     ADD_ATTR: ['target'],
     FORBID_TAGS: ['style', 'link', 'dialog', 'form', 'template', 'slot', 'base', 'meta'],
