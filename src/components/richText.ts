@@ -113,8 +113,10 @@ function installHooks(): void {
     if (style) data.attrValue = style
     else data.keepAttr = false
   })
-  // Links in lesson texts open outside the app, never in place of it.
+  // Links in lesson texts open outside the app, never in place of it. A picture the author gave
+  // no text is passed over by screen readers instead of being read out by its file name.
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     if (node.tagName === 'A' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
