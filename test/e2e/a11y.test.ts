@@ -46,6 +46,35 @@ async function audit(page: Page): Promise<Finding[]> {
   })
 }
 
+/**
+ * Controls on screen whose tap area is smaller than 44 × 44 px: a tap 20 px from the control's
+ * centre, left, right, up or down, must still land on it (a pill may take taps beyond its
+ * drawn edge). Text fields count by their row, which takes the tap.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const selector = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], input, textarea, select'
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const target = el.matches('input, textarea') ? (el.closest<HTMLElement>('.van-cell') ?? el) : el
+      const r = target.getBoundingClientRect()
+      if (!r.width || !r.height || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) continue
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      const centre = document.elementFromPoint(x, y)
+      if (!centre || !target.contains(centre)) continue // covered or not drawn: not a target now
+      // a point covered by the app's own bars (a control scrolled half under the tab bar) says nothing
+      const area = target.closest('.screen-body, .van-popup') ?? document.body
+      const misses = [[x - 20, y], [x + 20, y], [x, y - 20], [x, y + 20]].filter(([px, py]) => {
+        const hit = document.elementFromPoint(px!, py!)
+        return !!hit && area.contains(hit) && !target.contains(hit)
+      })
+      if (misses.length) out.push(`${target.tagName.toLowerCase()}.${[...target.classList].join('.')} ${Math.round(r.width)}x${Math.round(r.height)}`)
+    }
+    return out
+  })
+}
+
 const one = <T>(sql: string, ...args: unknown[]) => stack.db.prepare(sql).get(...args) as T
 
 /** An address for every route, with the records the screen needs from the demo database. */
@@ -83,10 +112,11 @@ function addresses(): [string, string][] {
 }
 
 describe('accessibility', () => {
-  it('every route has no serious or critical finding', async () => {
+  it('every route has no serious or critical finding and no tap area under 44 px', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)
     const report: Record<string, Finding[]> = {}
+    const targets: Record<string, string[]> = {}
     for (const [route, address] of addresses()) {
       await page.goto(`/#/${address}`)
       await page.reload()
@@ -95,8 +125,11 @@ describe('accessibility', () => {
       // a notice dialog some screens open on arrival is audited with the screen
       const findings = (await audit(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
       if (findings.length) report[route] = findings
+      const small = await smallTargets(page)
+      if (small.length) targets[route] = small
     }
-    if (process.env.A11Y_REPORT) console.log(JSON.stringify(report, null, 1))
+    if (process.env.A11Y_REPORT) console.log(JSON.stringify({ report, targets }, null, 1))
     expect(report).toEqual({})
+    expect(targets).toEqual({})
   })
 })
