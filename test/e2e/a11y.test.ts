@@ -75,6 +75,29 @@ async function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Text of the screen in front that its box cuts off (clipped without an ellipsis or a line
+ * clamp), and whether the screen scrolls sideways. Vant's scrolling tab strip, the notice
+ * carousel and the pull-to-refresh track clip by design.
+ */
+async function cutText(page: Page): Promise<{ sideways: boolean; cut: string[] }> {
+  return page.evaluate(() => {
+    const front = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.offsetParent !== null && getComputedStyle(s).visibility !== 'hidden')
+    const body = front?.querySelector<HTMLElement>('.screen-body') ?? front ?? document.body
+    const cut: string[] = []
+    for (const el of (front ?? document.body).querySelectorAll<HTMLElement>('*')) {
+      if (!el.innerText?.trim() || el.children.length > 3 || /van-tabs__wrap|notice-swipe|van-pull-refresh/.test(el.className)) continue
+      const cs = getComputedStyle(el)
+      const clipsX = cs.overflowX === 'hidden' || cs.overflowX === 'clip'
+      const clipsY = cs.overflowY === 'hidden' || cs.overflowY === 'clip'
+      const overX = clipsX && el.scrollWidth > el.clientWidth + 1 && cs.textOverflow !== 'ellipsis'
+      const overY = clipsY && el.scrollHeight > el.clientHeight + 1 && !/\d/.test(cs.webkitLineClamp || '')
+      if (overX || overY) cut.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 12)}"`)
+    }
+    return { sideways: body.scrollWidth > body.clientWidth + 1, cut }
+  })
+}
+
 const one = <T>(sql: string, ...args: unknown[]) => stack.db.prepare(sql).get(...args) as T
 
 /** An address for every route, with the records the screen needs from the demo database. */
@@ -131,5 +154,24 @@ describe('accessibility', () => {
     if (process.env.A11Y_REPORT) console.log(JSON.stringify({ report, targets }, null, 1))
     expect(report).toEqual({})
     expect(targets).toEqual({})
+  })
+
+  it('with text at 200 % (a phone zoomed to twice the size) no screen cuts text or scrolls sideways', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: stack.baseUrl, serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    await signInByPassword(page)
+    const report: Record<string, { sideways: boolean; cut: string[] }> = {}
+    for (const [route, address] of addresses()) {
+      await page.goto(`/#/${address}`)
+      await page.reload()
+      await screen(page, route).waitFor()
+      await page.waitForLoadState('networkidle')
+      const seen = await cutText(page)
+      if (seen.sideways || seen.cut.length) report[route] = seen
+    }
+    await context.close()
+    expect(report).toEqual({})
   })
 })
