@@ -9,6 +9,7 @@ import { makeSettings } from './service/settings'
 import { formatDuration, formatTime, setImgWH } from './app/display'
 import { entryPagePath, findRoute } from './app/routes'
 import { parseAddress } from './app/address'
+import { trapDialogFocus } from './platform/web/dialogFocus'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
 const shell = new WebShell(settings)
@@ -38,6 +39,7 @@ if (!shell.session.getToken()) {
 
 const deepLink = currentHashAddress()
 shell.history.install()
+trapDialogFocus()
 shell.installVisibility()
 shell.stack.relaunch('/' + entryPagePath)
 if (deepLink) {
