@@ -35,6 +35,7 @@ import liveRoutes from './routes/live.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
+import { installSecurityHeaders } from './headers.ts'
 
 export interface BuildOptions {
   db: DB
@@ -107,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(ctx.facesDir, { recursive: true })
 
   installErrorHandling(app, !options.logger)
+  installSecurityHeaders(app, options.distDir ? resolve(options.distDir) : undefined)
 
   // JSON bodies: an empty body counts as {} (the client posts some calls without data)
   app.removeContentTypeParser(['application/json', 'text/plain'])

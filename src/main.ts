@@ -9,6 +9,7 @@ import { makeSettings } from './service/settings'
 import { formatDuration, formatTime, setImgWH } from './app/display'
 import { startUp } from './app/startup'
 import { installErrorReporting } from './platform/web/errors'
+import { trapDialogFocus } from './platform/web/dialogFocus'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
 const shell = new WebShell(settings)
@@ -33,6 +34,7 @@ const preloadImage = (href: string) => {
 const deepLink = currentHashAddress()
 const signedIn = !!shell.session.getToken()
 shell.history.install()
+trapDialogFocus()
 shell.installVisibility()
 const plan = startUp(shell.stack, signedIn, deepLink)
 if (!signedIn) {

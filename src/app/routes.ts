@@ -68,8 +68,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#7A7E83',
-  selectedColor: '#2F85FC',
+  color: '#6A6D71',
+  selectedColor: '#256AC9',
   height: 50,
   list: [
     { pagePath: 'pages/article/index', text: '首页', iconPath: 'static/imgindex/sy2.png', selectedIconPath: 'static/imgindex/sy.png' },
@@ -78,7 +78,7 @@ export const tabBar = {
   ] as TabItem[],
 }
 
-export const theme = { color: '#4E6EF2', background: '#FFFFFF' }
+export const theme = { color: '#4662D9', background: '#FFFFFF' }
 
 /** Platform time-out for requests, uploads and downloads that give none of their own. */
 export const networkTimeout = 60000
