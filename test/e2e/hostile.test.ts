@@ -50,7 +50,8 @@ describe('server HTML in a screen', () => {
         for (let y = 2; y < innerHeight; y += 24) {
           for (let x = 2; x < innerWidth; x += 24) {
             const hit = document.elementFromPoint(x, y)
-            const inside = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom
+            // hit testing works in whole pixels, the box's edges may fall between them
+            const inside = x >= r.left - 1 && x <= r.right + 1 && y >= r.top - 1 && y <= r.bottom + 1
             if (hit && box.contains(hit) && !inside) escaped.push(`${x},${y}`)
           }
         }

@@ -106,7 +106,7 @@ describe('failures that must not look like empty screens', () => {
     await expect.poll(() => page.locator('.van-toast.app-toast:visible').count()).toBeLessThanOrEqual(1)
   })
 
-  it('offline, the task list says it could not load, and its retry fills it once back online', async () => {
+  it('offline, the task list says it could not load and fills once back online; a failed load offers a retry that fills it', async () => {
     const { page, context } = await stack.newPhone()
     await signInByPassword(page)
     // the screen's code is fetched once online; its list is then asked for offline
@@ -119,6 +119,16 @@ describe('failures that must not look like empty screens', () => {
     await task.getByText('加载失败，请检查网络后重试').waitFor()
     expect(await task.getByText('暂无任务').count()).toBe(0)
     await context.setOffline(false)
+    // back online, the screen in front refreshes by itself
+    await expect.poll(() => task.locator('.list .row:visible').count()).toBeGreaterThan(0)
+    expect(await task.getByText('加载失败，请检查网络后重试').count()).toBe(0)
+
+    // a load that fails while the network is up: the retry asks again and fills the list
+    await task.locator('.titlebar-back').click()
+    await page.route(/\/api\/(task\/getTaskList|exam\/exanTask)\b/, (route) => route.abort())
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '考试' }).click()
+    await task.getByText('加载失败，请检查网络后重试').waitFor()
+    await page.unroute(/\/api\/(task\/getTaskList|exam\/exanTask)\b/)
     await task.getByText('重新加载').click()
     await expect.poll(() => task.locator('.list .row:visible').count()).toBeGreaterThan(0)
     expect(await task.getByText('加载失败，请检查网络后重试').count()).toBe(0)
