@@ -387,6 +387,18 @@ const migrations: string[] = [
   /* 2: when a user deleted the account (status '1'); NULL while it is active */ `
   ALTER TABLE users ADD COLUMN deleted_at INTEGER;
   `,
+
+  /* 3: exam hand-ins by the id the client gives each one, so a resent hand-in is answered
+     with its first outcome instead of counting again */ `
+  CREATE TABLE exam_handins (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    handin_id TEXT NOT NULL,
+    attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id),
+    outcome TEXT NOT NULL,                       -- the reply data of the first hand-in, as JSON
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, handin_id)
+  );
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

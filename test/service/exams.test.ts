@@ -349,3 +349,82 @@ describe('own records only', () => {
     expect(r.body).toMatchObject({ code: 500, msg: reason })
   })
 })
+
+describe('hand-in ids and named sittings', () => {
+  const send = (token: string, taskId: number, paperId: number, extra: Record<string, unknown>, examList = EXAMPLE) =>
+    s.post('/api/exam/examAdd', token, { paperId: String(paperId), examList, categoryId: String(taskId), ...extra })
+
+  it('answers a repeated hand-in id with the first outcome and stores nothing new', async () => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    expect(sitting).toEqual(expect.any(Number))
+    const first = await send(alice, task, example, { handinId: 'h-1', sittingId: sitting })
+    expect(first.body.code).toBe(200)
+    s.clock.now += 60_000
+    // resent after a lost reply, also with other answers and after a new sitting has opened
+    await sit(alice, task, example)
+    for (const examList of [EXAMPLE, '[]']) {
+      const again = await send(alice, task, example, { handinId: 'h-1', sittingId: sitting }, examList)
+      expect(again.body).toMatchObject({ code: 200, data: first.body.data })
+    }
+    expect(attemptsOf(s.db, task)).toBe(1)
+    // the same id from another user is that user's own hand-in
+    const bobTask = createExamTask(s.db, s.clock.now, { paperId: example, users: [bobId] })
+    const bobSitting = (await sit(bob, bobTask, example)).body.data.sittingId
+    const bobs = await send(bob, bobTask, example, { handinId: 'h-1', sittingId: bobSitting })
+    expect(bobs.body.code).toBe(200)
+    expect(bobs.body.data.id).not.toBe(first.body.data.id)
+  })
+
+  it('two copies of one hand-in sent together store one attempt and answer alike', async () => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    const replies = await Promise.all([1, 2, 3].map(() => send(alice, task, example, { handinId: 'twin', sittingId: sitting })))
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200])
+    expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
+    expect(attemptsOf(s.db, task)).toBe(1)
+  })
+
+  it('a sitting that has its attempt refuses another hand-in clearly and names that attempt', async () => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    const first = await send(alice, task, example, { handinId: 'a-1', sittingId: sitting })
+    const other = await send(alice, task, example, { handinId: 'a-2', sittingId: sitting })
+    expect(other.body).toMatchObject({ code: 500, msg: '本场考试已交卷，请勿重复提交', data: { id: first.body.data.id } })
+    expect(attemptsOf(s.db, task)).toBe(1)
+  })
+
+  it('stores a hand-in that arrives after an outage, marked late, even when a newer sitting replaced its own', async () => {
+    const task = taskOf(example)
+    const old = (await sit(alice, task, example)).body.data.sittingId
+    s.clock.now += (30 * 60 + HAND_IN_GRACE_SECONDS + 600) * 1000
+    const newer = (await sit(alice, task, example)).body.data.sittingId
+    expect(newer).not.toBe(old)
+    const late = await send(alice, task, example, { handinId: 'after-outage', sittingId: old })
+    expect(late.body.code).toBe(200)
+    expect(late.body.data.late).toBe(true)
+    // the newer sitting is still open and takes its own hand-in
+    const onTime = await send(alice, task, example, { handinId: 'on-time', sittingId: newer })
+    expect(onTime.body.data.late).toBe(false)
+    expect(all<{ sitting_id: number; late: number }>(s.db, 'SELECT sitting_id, late FROM exam_attempts WHERE exam_task_id = ? ORDER BY sitting_id', task))
+      .toEqual([{ sitting_id: old, late: 1 }, { sitting_id: newer, late: 0 }])
+  })
+
+  it.each([
+    [{ handinId: 'has space' }, '交卷编号格式错误'],
+    [{ handinId: 'x'.repeat(65) }, '交卷编号不能超过64个字符'],
+    [{ handinId: 7, sittingId: 'abc' }, '考试场次格式错误'],
+  ])('refuses the hand-in keys %o', async (extra, msg) => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    expect((await send(alice, task, example, { sittingId: sitting, ...extra })).body).toMatchObject({ code: 500, msg })
+    expect(attemptsOf(s.db, task)).toBe(0)
+  })
+
+  it('refuses a sitting of another user or task', async () => {
+    const task = taskOf(example)
+    const mine = (await sit(alice, task, example)).body.data.sittingId
+    const bobTask = createExamTask(s.db, s.clock.now, { paperId: example, users: [bobId] })
+    expect((await send(bob, bobTask, example, { sittingId: mine })).body).toMatchObject({ code: 500, msg: '考试场次不存在' })
+  })
+})
