@@ -6,6 +6,7 @@ import ExamendView from '../../src/pages_my/examing/examend.vue'
 import { Examend } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 import { Examing, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
+import { grantExamEntry } from '../../src/service/examKeep'
 import { clockText, type ExamQuestion, type FillBlank } from '../../src/pages_my/examing/paper'
 
 const opts = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, name: '选项' + id })))
@@ -30,6 +31,7 @@ const outcome = { id: 77, point: 8, successNum: 2, errorNum: 1, shichang: 3, aut
 function open(ctx: FakeContext = fakeContext(), list: ExamQuestion[] | null = paper(), minutes = 45) {
   if (list) ctx.api.on('GET ' + PAPER_PATH, { code: 200, data: { shichang: minutes, paperList: list } })
   const c = new Examing(ctx)
+  grantExamEntry('5', '9') // the exam task detail lets the user in
   c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
   return { c, ctx }
 }
@@ -108,7 +110,7 @@ describe('the countdown', () => {
     ctx.clock.advance(99_000)
     expect(handIns(ctx)).toHaveLength(0)
     ctx.clock.advance(1_000)
-    expect(handIns(ctx).map((x) => x.data)).toEqual([{ paperId: '5', examList: '[]', categoryId: '9' }])
+    expect(handIns(ctx).map((x) => x.data)).toEqual([{ paperId: '5', examList: '[]', categoryId: '9', handinId: expect.stringMatching(/^[0-9a-f]{32}$/) }])
   })
 
   it('is cleared when the screen closes', async () => {
@@ -321,7 +323,7 @@ describe('being hidden', () => {
   it('hands in as a keepalive request and, once accepted, shows the done notice', async () => {
     const { c, ctx } = await loaded()
     c.onHide()
-    expect(handIns(ctx)[0].options).toEqual({ keepalive: true })
+    expect(handIns(ctx)[0].options?.keepalive).toBe(true)
     expect(c.state.plscshow2).toBe(false)
     handIns(ctx)[0].resolve({ code: 200, data: outcome })
     await flush()
@@ -376,6 +378,7 @@ describe('exam screens: view while the paper loads', () => {
   it.each<[string, (ctx: FakeContext) => { view: Component; c: Examing | Examend }]>([
     ['the timed exam', (ctx) => {
       const c = new Examing(ctx)
+      grantExamEntry('5', '9')
       c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
       return { view: ExamingView, c }
     }],

@@ -275,6 +275,39 @@ export function buildExamList(tmlist: readonly ExamQuestion[]): string {
   return JSON.stringify(buildAnswers(tmlist))
 }
 
+/**
+ * The hand-in text kept up to date one question at a time: each question's entry is encoded
+ * once and again only when that question changes, so saving an answer of a long paper costs one
+ * question's encoding plus a join, not the whole paper's.
+ */
+export class ExamListText {
+  private readonly parts: string[]
+
+  constructor(private readonly tmlist: readonly ExamQuestion[]) {
+    this.parts = tmlist.map((q) => ExamListText.encode(q))
+  }
+
+  private static encode(q: ExamQuestion): string {
+    const entry = answerEntry(q)
+    return entry ? JSON.stringify(entry) : ''
+  }
+
+  /** The question at this position (from 1) has changed. */
+  update(index: number): void {
+    const q = this.tmlist[index - 1]
+    if (q) this.parts[index - 1] = ExamListText.encode(q)
+  }
+
+  text(): string {
+    let out = ''
+    for (const p of this.parts) {
+      if (p === '') continue
+      out += out === '' ? p : ',' + p
+    }
+    return '[' + out + ']'
+  }
+}
+
 /** Bytes of a text once sent as UTF-8. */
 export function utf8Length(s: string): number {
   let n = 0
