@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
+import { ENTRY_WAITS_TEXT, KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
+import { beginKeeping, takeExamEntry } from '../../src/service/examKeep'
+import { HandinOutbox } from '../../src/service/handinOutbox'
 import { KsList, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
 import { controller as KswcDetail } from '../../src/pages/task/kswcdetail.vue'
 import { certificateText, passMark, passMarkText, retakeText } from '../../src/components/task/examInfo'
@@ -10,6 +12,7 @@ const SHOW = '/api/exam/exanTaskShow'
 const CHECK = '/api/userFace/checkFace'
 const NOTES = '/api/exam/exanTaskNote'
 
+const EXAM_ADDRESS = 'openPage /pages_my/examing/examing?paperId=88&categoryId=12&id=12'
 const task = { id: 12, paperId: 88, taskName: '消防考试', totalScore: 100, passLine: 60, faceOn: 'N', type: 0 }
 
 describe('exam task detail: texts', () => {
@@ -104,6 +107,27 @@ describe('exam task detail: screen', () => {
     await screen.ksing()
     expect(ctx.nav.calls).toEqual(['openPage /pages_my/examing/examing?paperId=p-9&categoryId=cat-3&id=3'])
     expect(ctx.api.paths()).not.toContain(CHECK)
+    // the exam screen opened this way may start its sitting, once
+    expect([takeExamEntry('p-9', 'cat-3'), takeExamEntry('p-9', 'cat-3')]).toEqual([true, false])
+  })
+
+  it.each<[string, Reply | (() => Promise<never>), boolean, string[]]>([
+    ['goes through on the tap', { code: 200, data: { id: 1 } }, false, []],
+    ['still cannot go', () => Promise.reject({ statusCode: -1, errMsg: 'request:fail' }), true, []],
+  ])('with a hand-in of this task waiting on the phone that %s, the tap sends it instead of entering', async (_, reply, waits, nav) => {
+    const ctx = fakeContext()
+    const { key, record } = beginKeeping(ctx.store, { userId: '', paperId: '88', categoryId: '12', sittingId: '4', served: true, startedAt: 0, examList: '[]' })
+    new HandinOutbox(ctx).queue(key, record)
+    ctx.api.on('POST /api/exam/examAdd', reply)
+    const { screen, s } = await open(task, ctx)
+    expect(s.handinWaiting).toBe(true)
+    await screen.ksing()
+    expect(ctx.api.paths().filter((p) => p === '/api/exam/examAdd')).toHaveLength(1)
+    expect(ctx.nav.calls).toEqual(nav)
+    expect(s.handinWaiting).toBe(waits)
+    if (waits) expect(ctx.ui.lastToast).toBe(ENTRY_WAITS_TEXT)
+    else await screen.ksing()
+    expect(ctx.nav.calls).toEqual(waits ? [] : [EXAM_ADDRESS])
   })
 
   it('does not enter before the info has arrived', async () => {
