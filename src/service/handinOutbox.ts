@@ -5,7 +5,7 @@
 // open. Every copy of one hand-in carries the same id, so a service that knows hand-in ids
 // stores it once however often it arrives.
 import type { Clock, TimerHandle, UiFeedback } from '../app/screen'
-import type { LocalStore } from '../session/store'
+import { KEY_TOKEN, type LocalStore } from '../session/store'
 import { isOk, isServiceError, type ServiceApi } from './client'
 import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from './examKeep'
 
@@ -175,6 +175,8 @@ export class HandinOutbox {
   /** Sends every waiting hand-in of the signed-in user, one after another. */
   flush(options: SendOptions = { background: true }): Promise<void> {
     if (this.flushing) return this.flushing
+    // without a session the service would only answer 401; the next sign-in sends them
+    if (!this.deps.store.read(KEY_TOKEN)) return Promise.resolve()
     const keys = this.waiting().filter((k) => !k.record.unknown).map((k) => k.key)
     this.flushing = this.sendAll(keys, options).then(() => undefined).finally(() => { this.flushing = null })
     return this.flushing
