@@ -22,6 +22,7 @@ declare module 'vue' {
     ExamInfoPanel: typeof import('./components/task/ExamInfoPanel.vue')['default']
     ExamResult: typeof import('./components/exam/ExamResult.vue')['default']
     FilterPanel: typeof import('./components/catalogue/FilterPanel.vue')['default']
+    HandinWaiting: typeof import('./components/exam/HandinWaiting.vue')['default']
     KindSwitch: typeof import('./components/home/KindSwitch.vue')['default']
     LecturerRow: typeof import('./components/home/LecturerRow.vue')['default']
     LessonRow: typeof import('./components/course/LessonRow.vue')['default']

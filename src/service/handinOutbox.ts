@@ -59,6 +59,8 @@ export class HandinOutbox {
   private readonly listeners = new Set<(e: OutboxEvent) => void>()
   /** Keys whose outcome an open exam screen shows itself. */
   private readonly watched = new Set<string>()
+  /** Hand-ins accepted since the app started, so a screen that opens later can show the result. */
+  private readonly accepted: OutboxEvent[] = []
   private timer: TimerHandle | null = null
   private delay = RETRY_FIRST_MS
   private flushing: Promise<void> | null = null
@@ -81,6 +83,22 @@ export class HandinOutbox {
     return allKept(this.deps.store).filter(
       (k) => k.record.handinId && k.record.userId === user && (categoryId === undefined || k.record.categoryId === String(categoryId)),
     )
+  }
+
+  /**
+   * Takes the newest hand-in of this paper and task that went through in the background (no
+   * exam screen showing it) since the app started, so the exam screen can show its result once.
+   */
+  takeAccepted(paperId: string, categoryId: string): OutboxEvent | undefined {
+    const user = currentUserId(this.deps.store)
+    for (let i = this.accepted.length - 1; i >= 0; i--) {
+      const e = this.accepted[i]
+      if (e.record.userId === user && e.record.paperId === String(paperId) && e.record.categoryId === String(categoryId)) {
+        this.accepted.splice(i, 1)
+        return e
+      }
+    }
+    return undefined
   }
 
   subscribe(listener: (e: OutboxEvent) => void): () => void {
@@ -129,6 +147,7 @@ export class HandinOutbox {
       result = this.judgeFailure(key, record, e)
     }
     if (result.kind === 'accepted' || result.kind === 'already') {
+      if (result.kind === 'accepted' && !this.watched.has(key)) this.accepted.push({ key, record, result })
       forgetKept(this.deps.store, key)
       this.delay = RETRY_FIRST_MS
       if (!this.watched.has(key)) this.deps.ui.toast(DELIVERED_TOAST, 'none', 2500)

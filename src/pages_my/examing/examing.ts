@@ -140,7 +140,12 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
     const mine = this.outbox.waiting(this.state.id2).filter((k) => k.record.paperId === String(this.state.id1))
     const last = mine[mine.length - 1]
     if (!last) {
-      toDetail()
+      // sent already by the start-up resend before this screen was drawn: show its result
+      const done = this.outbox.takeAccepted(this.state.id1, this.state.id2)
+      if (done && done.result.kind === 'accepted') {
+        this.kept = { key: done.key, record: done.record }
+        this.settle(done.result)
+      } else toDetail()
       return
     }
     this.kept = last
