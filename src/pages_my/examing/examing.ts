@@ -3,7 +3,7 @@
 // hidden). An accepted hand-in turns the screen into its result panel.
 import { type BackSource, type Query, type TimerHandle } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { beginKeeping, currentUserId, saveAnswers, takeExamEntry, type KeptSitting } from '../../service/examKeep'
+import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../service/examKeep'
 import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../service/handinOutbox'
 import {
   answeredNow, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
@@ -276,15 +276,15 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
       served: known,
       startedAt: this.ctx.clock.now(),
       examList: this.answerText(),
-    })
+    }, this.answers?.blocks())
     this.outbox.watch(this.kept.key, true)
   }
 
   /** Writes the shown question's answer to the device at once. */
   private keep(): void {
     if (!this.kept || !this.answers || !this.state.ksing) return
-    this.answers.update(this.state.index)
-    saveAnswers(this.ctx.store, this.kept.key, this.kept.record, this.answers.text())
+    const n = this.answers.update(this.state.index)
+    saveBlock(this.ctx.store, this.kept.key, n, this.answers.block(n))
   }
 
   /**
