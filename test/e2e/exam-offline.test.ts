@@ -32,7 +32,7 @@ async function answerFirst(page: Page) {
   await detail.getByRole('button', { name: '进入考试' }).click()
   const exam = screen(page, 'pages_my/examing/examing')
   await exam.locator('.choice').first().click()
-  await exam.locator('.choice .van-radio__icon--checked').waitFor()
+  await exam.locator('.choice.is-checked').waitFor()
   return exam
 }
 
@@ -75,7 +75,8 @@ describe('exam hand-ins that cannot reach the service', () => {
     await context.setOffline(true)
     await exam.locator('.hand-in').click()
     await exam.getByRole('button', { name: '立即重试' }).waitFor()
-    expect(await examKeys(page)).toHaveLength(2) // the sitting and the index
+    // the index, the sitting's record and its block of answers
+    expect((await examKeys(page)).sort()).toEqual([expect.stringMatching(/^examKeep:[^#]+$/), expect.stringMatching(/^examKeep:.+#0$/), 'examKept'])
     await context.setOffline(false)
     await exam.getByText('恭喜你，完成考试').waitFor()
     expect(attempts()).toBe(before + 1)

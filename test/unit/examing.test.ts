@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive, type Component } from 'vue'
 import ExamingView from '../../src/pages_my/examing/examing.vue'
 import ExamendView from '../../src/pages_my/examing/examend.vue'
+import ChoiceList from '../../src/components/exam/ChoiceList.vue'
 import { Examend } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 import { Examing, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
@@ -468,5 +469,33 @@ describe('answers kept on the phone', () => {
     expect(ctx.nav.calls).toEqual(nav)
     expect(c.state.ksing).toBe(stillIn)
     if (!stillIn) expect(c.state.ksendmsg).toEqual(outcome)
+  })
+})
+
+describe('the choice controls', () => {
+  const options = [{ id: 'A', name: '甲' }, { id: 'B', name: '乙' }, { id: 'C', name: '丙' }]
+
+  it.each<[string, { multiple?: boolean; disabled?: boolean; modelValue: unknown }, number, unknown[]]>([
+    ['a radio emits the chosen option', { modelValue: '' }, 1, [['choose', 'B']]],
+    ['a tick box adds to the ticked set', { multiple: true, modelValue: ['C'] }, 0, [['tick', ['C', 'A']]]],
+    ['a tick box takes a ticked option out', { multiple: true, modelValue: ['C', 'A'] }, 2, [['tick', ['A']]]],
+    ['a disabled list emits nothing', { disabled: true, modelValue: 'A' }, 1, []],
+  ])('%s', async (_, props, tapped, emitted) => {
+    const wrapper = mount(ChoiceList, { props: { options, ...props } })
+    const rows = wrapper.findAll('.choice')
+    expect(rows.map((r) => r.text())).toEqual(['A、甲', 'B、乙', 'C、丙'])
+    await rows[tapped].trigger('click')
+    const got = Object.entries(wrapper.emitted()).flatMap(([name, calls]) => (calls as unknown[][]).map((args) => [name, ...args]))
+    expect(got.filter(([n]) => n === 'choose' || n === 'tick')).toEqual(emitted)
+  })
+
+  it('shows the chosen and ticked options, for assistive technology too', async () => {
+    const radios = mount(ChoiceList, { props: { options, modelValue: 'B' } })
+    expect(radios.findAll('.choice').map((r) => [r.classes('is-checked'), r.attributes('aria-checked'), r.attributes('role')]))
+      .toEqual([[false, 'false', 'radio'], [true, 'true', 'radio'], [false, 'false', 'radio']])
+    const ticks = mount(ChoiceList, { props: { options, modelValue: ['A', 'C'], multiple: true } })
+    expect(ticks.findAll('.choice').map((r) => r.classes('is-checked'))).toEqual([true, false, true])
+    await ticks.findAll('.choice')[1].trigger('keydown', { key: 'Enter' })
+    expect(ticks.emitted('tick')).toEqual([[['A', 'C', 'B']]])
   })
 })

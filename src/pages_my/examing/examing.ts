@@ -208,6 +208,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
         this.state.index = 1
         this.state.tmobj = this.state.tmlist[0]
         Object.assign(this.state, sheet)
+        this.entryIndex = null
         if (this.state.ksing && !this.unloaded) this.startCountdown(this.state.shichang)
       })
       .catch(() => {
@@ -374,10 +375,27 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   /** Sets the flag of the shown question's entries on one sheet list; untouched when unchanged. */
   private mark(key: SheetKey | undefined, value: boolean | null): void {
     if (!key || value === null) return
-    const id = String(this.state.tmobj.id)
-    for (const e of this.state[key] as SheetEntry[]) {
-      if (String(e.id) === id && e.isxz !== value) e.isxz = value
+    for (const e of this.entriesOf(key, this.state.tmobj.id)) {
+      if (e.isxz !== value) e.isxz = value
     }
+  }
+
+  /** Sheet entries by list and question id, so a tap finds its cell without walking the sheet. */
+  private entryIndex: Map<string, SheetEntry[]> | null = null
+
+  private entriesOf(key: SheetKey, id: unknown): SheetEntry[] {
+    if (!this.entryIndex) {
+      this.entryIndex = new Map()
+      for (const k of ['danxt', 'duoxt', 'pdt', 'tkt', 'jdt', 'fht'] as const) {
+        for (const e of this.state[k] as SheetEntry[]) {
+          const at = k + ':' + String(e.id)
+          const list = this.entryIndex.get(at)
+          if (list) list.push(e)
+          else this.entryIndex.set(at, [e])
+        }
+      }
+    }
+    return this.entryIndex.get(key + ':' + String(id)) ?? []
   }
 
   private markShown(type1: string): void {
