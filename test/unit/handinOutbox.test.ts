@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { allKept, beginKeeping, forgetAllExamWork, KEEP_INDEX, type KeptSitting } from '../../src/service/examKeep'
 import {
-  ALREADY_HANDED_IN, DELIVERED_TOAST, HAND_IN_PATH, HandinOutbox, RETRY_FIRST_MS, SAVED_NOTE, UNKNOWN_TEXT, type SendResult,
+  ALREADY_HANDED_IN, DELIVERED_TOAST, HAND_IN_PATH, HandinOutbox, outboxFor, RETRY_FIRST_MS, SAVED_NOTE, UNKNOWN_TEXT, type SendResult,
 } from '../../src/service/handinOutbox'
 import { endSession, KEY_USER_INFO, MemoryStore } from '../../src/session/store'
+import { waitingHandins } from '../../src/components/exam/waitingHandins'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 function sitting(over: Partial<KeptSitting> = {}): KeptSitting {
@@ -157,5 +158,27 @@ describe('kept exam work and the session', () => {
     await store.remove(key)
     await forgetAllExamWork(store)
     expect([...store.values.keys()]).toEqual([])
+  })
+})
+
+describe('the waiting line of the home screen and the task list', () => {
+  it('counts the user’s waiting hand-ins, tries them on showing, and reloads when one goes through', async () => {
+    const { ctx } = setup()
+    const outbox = outboxFor(ctx)
+    const state = { handinWaiting: 0 }
+    let delivered = 0
+    const line = waitingHandins(ctx, state, () => delivered++)
+    ctx.api.on('POST ' + HAND_IN_PATH, () => Promise.reject({ statusCode: -1, errMsg: 'request:fail' }))
+    queued(ctx, outbox)
+    queued(ctx, outbox, { userId: '8' }) // someone else's, kept for them
+    line.refresh()
+    await flush()
+    expect([state.handinWaiting, posts(ctx).length, delivered]).toEqual([1, 1, 0])
+    ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: { id: 4 } })
+    line.retry()
+    await flush()
+    expect([state.handinWaiting, posts(ctx).length, delivered]).toEqual([0, 2, 1])
+    line.stop()
+    outbox.stop()
   })
 })

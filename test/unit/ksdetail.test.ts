@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_WAITS_TEXT, KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
 import { beginKeeping, takeExamEntry } from '../../src/service/examKeep'
-import { HandinOutbox } from '../../src/service/handinOutbox'
+import { HandinOutbox, outboxFor } from '../../src/service/handinOutbox'
 import { KsList, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
 import { controller as KswcDetail } from '../../src/pages/task/kswcdetail.vue'
 import { certificateText, passMark, passMarkText, retakeText } from '../../src/components/task/examInfo'
@@ -319,5 +319,27 @@ describe('exam task summary (kswcdetail)', () => {
     screen.onLoad(query)
     await flush()
     expect(screen.state.failed).toBe(true)
+  })
+})
+
+describe('hand-ins that go through while the exam screens are open', () => {
+  it('the attempt list loads again when a waiting hand-in of its task goes through, not for another task', async () => {
+    const ctx = fakeContext()
+    ctx.api.on('GET ' + NOTES, { code: 200, rows: [], total: 0 }).on('GET ' + SHOW, { code: 200, data: task })
+    ctx.api.on('POST /api/exam/examAdd', { code: 200, data: { id: 5 } })
+    const list = new KsList(ctx)
+    list.onLoad({ obj: encodeURIComponent(JSON.stringify({ id: 3, id2: 12 })) })
+    await flush()
+    const outbox = outboxFor(ctx)
+    const notes = () => ctx.api.calls.filter((c) => c.path === NOTES).length
+    for (const [categoryId, more] of [['99', 0], ['12', 1]] as const) {
+      const before = notes()
+      const { key, record } = beginKeeping(ctx.store, { userId: '', paperId: '88', categoryId, sittingId: categoryId, served: true, startedAt: 0, examList: '[]' })
+      outbox.queue(key, record)
+      await outbox.send(key)
+      await flush()
+      expect(notes() - before).toBe(more)
+    }
+    list.onUnload()
   })
 })
