@@ -390,7 +390,7 @@ const migrations: string[] = [
 
   /* 3: exam hand-ins by the id the client gives each one, so a resent hand-in is answered
      with its first outcome instead of counting again */ `
-  CREATE TABLE exam_handins (
+  CREATE TABLE IF NOT EXISTS exam_handins (
     user_id INTEGER NOT NULL REFERENCES users(id),
     handin_id TEXT NOT NULL,
     attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id),
