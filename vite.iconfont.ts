@@ -5,6 +5,9 @@ import type { Plugin } from 'vite'
 
 const FONT_FILE = 'static/fonts/vant-icon.woff2'
 const DATA_URL = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+// Vant names a copy of the font on an outside CDN as a fallback; the app loads nothing from
+// outside hosts (its content security policy would block it anyway).
+const CDN_FALLBACK = /\s*,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/
 
 export function externalIconFont(): Plugin {
   let font: Buffer | null = null
@@ -18,7 +21,7 @@ export function externalIconFont(): Plugin {
       font = Buffer.from(m[1], 'base64')
       // Relative to the built CSS in assets/ (and to the page in development), so the app also
       // works when served below a sub path.
-      return { code: code.replace(DATA_URL, `url(../${FONT_FILE})`), map: null }
+      return { code: code.replace(DATA_URL, `url(../${FONT_FILE})`).replace(CDN_FALLBACK, ''), map: null }
     },
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName: FONT_FILE, source: font })

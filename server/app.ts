@@ -1,19 +1,24 @@
 // Builds the stand-in training service: the JSON API under /api, the shipped and uploaded
 // files under /files/, the outside pages (agreements, document viewer, live room) and the
 // built client at /.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { DB } from './db/sql.ts'
 import { bearerToken, ConsoleSmsSender, DEFAULT_TOKEN_TTL_HOURS, findSession, type SmsSender } from './auth.ts'
 import { DemoFaceMatcher, type FaceMatcher } from './face.ts'
-import { installErrorHandling, unauthorized } from './envelope.ts'
+import { installErrorHandling, notFound, unauthorized } from './envelope.ts'
+import { faceAddressValid } from './uploads.ts'
 import { MAX_IMAGE_BYTES } from './images.ts'
 import type { AppContext } from './context.ts'
+import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import accountRoutes from './routes/account.ts'
 import faceRoutes from './routes/faces.ts'
 import homeRoutes from './routes/home.ts'
@@ -30,6 +35,7 @@ import liveRoutes from './routes/live.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
+import { installSecurityHeaders } from './headers.ts'
 
 export interface BuildOptions {
   db: DB
@@ -44,14 +50,37 @@ export interface BuildOptions {
   sms?: SmsSender
   face?: FaceMatcher
   tokenTtlHours?: number
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy:
+   * true, or addresses / CIDRs). Off by default: behind an untrusted hop the header is anyone's.
+   */
+  trustProxy?: boolean | string
+  /** Face photos (default: a "faces" folder beside the uploads folder). */
+  facesDir?: string
+  limits?: Partial<Limits>
 }
 
 /** Largest JSON or form body accepted (the exam hand-in route allows more, see exams.ts). */
 export const JSON_BODY_LIMIT = 256 * 1024
 
+const FACE_FILE = /^[0-9a-f]{32}\.(png|jpg|webp)$/
+
+/** Uploaded files are pictures only: never sniffed into something else, never run as a page. */
+const UPLOAD_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+}
+
+function uploadHeaders(reply: FastifyReply): FastifyReply {
+  return reply.headers(UPLOAD_HEADERS)
+}
+
+const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     logger: options.logger
       ? {
           level: 'info',
@@ -71,10 +100,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     face: options.face ?? new DemoFaceMatcher(),
     smsFixedCode: options.smsFixedCode || undefined,
     tokenTtlHours: options.tokenTtlHours ?? DEFAULT_TOKEN_TTL_HOURS,
+    facesDir: resolve(options.facesDir ?? join(dirname(resolve(options.uploadsDir)), 'faces')),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    signingKey: randomBytes(32),
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
+  mkdirSync(ctx.facesDir, { recursive: true })
 
   installErrorHandling(app, !options.logger)
+  installSecurityHeaders(app, options.distDir ? resolve(options.distDir) : undefined)
 
   // JSON bodies: an empty body counts as {} (the client posts some calls without data)
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -92,6 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(compress, { global: true, threshold: 1024 })
+  // per client address, on the routes that ask for it (sign-in, text-message codes)
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12 },
   })
@@ -113,8 +149,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   pageRoutes(app, ctx)
 
+  // face photos: only through the signed, expiring address handed to their owner
+  app.get('/files/faces/:name', async (request, reply) => {
+    const name = (request.params as { name: string }).name
+    if (!FACE_FILE.test(name) || !faceAddressValid(ctx, name, request.query as Record<string, unknown>)) return notFound(reply)
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(ctx.facesDir, name))
+    } catch {
+      return notFound(reply)
+    }
+    return uploadHeaders(reply).header('Cache-Control', 'private, no-store').type(mimeOf(name)).send(bytes)
+  })
+
   // files: uploads (generated names) and the shipped demo media
-  await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/files/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/files/uploads/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => !pathName.includes('/.'), // files still being written are not served
+    setHeaders: (reply) => void uploadHeaders(reply),
+  })
   await app.register(fastifyStatic, { root: ctx.filesDir, prefix: '/files/', decorateReply: false, index: false })
 
   // the built client: hashed assets cached for long, index.html always revalidated

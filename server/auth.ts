@@ -3,28 +3,81 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { ServiceError } from './envelope.ts'
-import { one, run, insert, type DB } from './db/sql.ts'
+import { count, one, run, insert, type DB } from './db/sql.ts'
 import { MINUTE, HOUR } from './time.ts'
 
-const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number, options: { N: number; r: number; p: number }) => Promise<Buffer>
+type ScryptParams = { N: number; r: number; p: number; maxmem?: number }
+const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number, options: ScryptParams) => Promise<Buffer>
 
-const SCRYPT = { N: 16384, r: 8, p: 1 }
+/** Current guidance for scrypt: N = 2^17, r = 8, p = 1 (about 128 MiB and a few hundred ms per hash). */
+export const DEFAULT_PASSWORD_HASH_COST = 17
+const R = 8
+const P = 1
 const KEY_LENGTH = 32
+let cost = DEFAULT_PASSWORD_HASH_COST
+
+/**
+ * Sets log2 of scrypt's N for new hashes (PASSWORD_HASH_COST). Lowering it weakens every
+ * password stored afterwards; tests lower it to stay fast, the service keeps the default.
+ */
+export function setPasswordHashCost(logN: number): void {
+  if (!Number.isInteger(logN) || logN < 10 || logN > 20) throw new Error(`PASSWORD_HASH_COST must be a whole number from 10 to 20, not ${logN}`)
+  cost = logN
+  dummyHash = null
+}
+
+const memoryFor = (n: number, r: number) => 128 * n * r * 2
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = await scrypt(password, salt, KEY_LENGTH, SCRYPT)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+  const N = 2 ** cost
+  const hash = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: memoryFor(N, R) })
+  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+function parseHash(stored: string): { N: number; r: number; p: number; salt: Buffer; hash: Buffer } | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [, n, r, p, saltB64, hashB64] = parts as [string, string, string, string, string, string]
+  const N = Number(n)
+  const params = { N, r: Number(r), p: Number(p) }
+  // refuse parameters no hash of ours ever had, so a tampered row cannot ask for gigabytes
+  if (!Number.isInteger(Math.log2(N)) || N < 2 ** 10 || N > 2 ** 20 || params.r < 1 || params.r > 16 || params.p < 1 || params.p > 4) return null
+  return { ...params, salt: Buffer.from(saltB64, 'base64'), hash: Buffer.from(hashB64, 'base64') }
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, n, r, p, saltB64, hashB64] = parts as [string, string, string, string, string, string]
-  const expected = Buffer.from(hashB64, 'base64')
-  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
+  const h = parseHash(stored)
+  if (!h || h.hash.length === 0) return false
+  const actual = await scrypt(password, h.salt, h.hash.length, { N: h.N, r: h.r, p: h.p, maxmem: memoryFor(h.N, h.r) })
+  return actual.length === h.hash.length && timingSafeEqual(actual, h.hash)
+}
+
+/** Stored for accounts that cannot sign in with a password (no hash ever matches it). */
+export const UNUSABLE_PASSWORD = '!'
+
+/** Whether a stored value is a hash a password can match. */
+export function isPasswordHash(stored: string): boolean {
+  return parseHash(stored) !== null
+}
+
+/** True when a stored hash is weaker than what new hashes get: it is replaced at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  const h = parseHash(stored)
+  return !h || h.N < 2 ** cost || h.r < R || h.p < P
+}
+
+let dummyHash: Promise<string> | null = null
+
+/**
+ * Spends the same scrypt work as a real check, against a hash of nothing anybody knows, so
+ * an unknown user name takes as long to refuse as a wrong password.
+ */
+export async function verifyAgainstDummy(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(18).toString('base64url'))
+  await verifyPassword(password, await dummyHash)
+  return false
 }
 
 export function sha256(text: string): string {
@@ -91,8 +144,12 @@ function hashCode(salt: string, code: string): string {
  * belong to an account yet: registration confirms a new phone with it, and sign-in refuses
  * a phone that has no account.
  */
-export async function issueCode(db: DB, phone: string, now: number, sender: SmsSender, fixedCode?: string): Promise<void> {
+export async function issueCode(db: DB, phone: string, now: number, sender: SmsSender, fixedCode?: string, perMinute = Infinity): Promise<void> {
   if (!PHONE_RULE.test(phone)) throw new ServiceError('手机号格式错误')
+  // the whole service's budget: nobody can make it spam numbers or run up a gateway bill
+  if (count(db, 'SELECT COUNT(*) FROM sms_codes WHERE created_at > ?', now - MINUTE) >= perMinute) {
+    throw new ServiceError('验证码发送繁忙，请稍后再试')
+  }
   const last = one<{ created_at: number }>(db,
     'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1', phone)
   if (last && now - last.created_at < CODE_RESEND_MS) {
@@ -110,8 +167,11 @@ export async function issueCode(db: DB, phone: string, now: number, sender: SmsS
   await sender.send(phone, code)
 }
 
-/** Checks and consumes the newest code of a phone; a wrong code counts as one attempt. */
-export function consumeCode(db: DB, phone: string, code: string, now: number): void {
+/**
+ * Checks the newest code of a phone and, unless told not to, consumes it; a wrong code counts
+ * as one attempt. The reasons depend only on the codes, never on whether the phone has an account.
+ */
+export function consumeCode(db: DB, phone: string, code: string, now: number, consume = true): void {
   const row = one<{ id: number; code_hash: string; expires_at: number; attempts: number }>(db,
     `SELECT id, code_hash, expires_at, attempts FROM sms_codes
      WHERE phone = ? AND consumed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`, phone)
@@ -126,5 +186,5 @@ export function consumeCode(db: DB, phone: string, code: string, now: number): v
     const left = CODE_MAX_ATTEMPTS - row.attempts - 1
     throw new ServiceError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
-  run(db, 'UPDATE sms_codes SET consumed_at = ? WHERE id = ?', now, row.id)
+  if (consume) run(db, 'UPDATE sms_codes SET consumed_at = ? WHERE id = ?', now, row.id)
 }

@@ -2,6 +2,7 @@
 import type { DB } from './db/sql.ts'
 import type { SmsSender } from './auth.ts'
 import type { FaceMatcher } from './face.ts'
+import type { Limits } from './limits.ts'
 
 export interface AppContext {
   db: DB
@@ -10,10 +11,15 @@ export interface AppContext {
   filesDir: string
   /** Folder of uploaded pictures, served at /files/uploads/. */
   uploadsDir: string
+  /** Folder of face photos: never served as static files, only through signed addresses. */
+  facesDir: string
   sms: SmsSender
   face: FaceMatcher
   smsFixedCode?: string
   tokenTtlHours: number
+  limits: Limits
+  /** Key of the signed face photo addresses (random per start: the addresses live minutes). */
+  signingKey: Buffer
 }
 
 declare module 'fastify' {

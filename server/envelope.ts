@@ -48,23 +48,47 @@ const codeMessages: Record<string, string> = {
   BAD_JSON: '请求数据格式错误',
 }
 
+/** What a write refused for lack of space answers: what happened and that nothing was saved. */
+export const DISK_FULL = '服务器存储空间已满，暂时无法保存数据，本次提交的内容未能保存，请稍后重试'
+
+/** SQLite or the file system ran out of space (or quota). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT'
+}
+
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ code: 404, msg: '请求的地址不存在', message: '请求的地址不存在' })
+}
+
 /** Turns anything thrown by a handler or by Fastify's own parsing into a code-500 envelope. */
 export function installErrorHandling(app: FastifyInstance, printUnexpected: boolean): void {
   app.setErrorHandler((error: FastifyError | ServiceError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ServiceError) {
       return reply.code(200).send(fail(error.message, error.extra))
     }
+    if (isDiskFull(error)) {
+      // one line for the operator, no stack: the cause is the disk, not the code
+      const line = `存储空间已满 (${String((error as FastifyError).code)})：${request.method} ${request.url.split('?')[0]} 的数据未能保存`
+      if (printUnexpected) console.error(line)
+      else request.log.error(line)
+      return reply.code(200).send(fail(DISK_FULL, { data: { msg: DISK_FULL } }))
+    }
     const code = (error as FastifyError).code
-    const known = code ? codeMessages[code] : undefined
+    const known = code && Object.hasOwn(codeMessages, code) ? codeMessages[code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (error instanceof SyntaxError) return reply.code(200).send(fail('请求数据格式错误'))
+    // blocked or malformed file paths, bare folders: nothing there, nothing worth a log line
+    const status = (error as FastifyError).statusCode
+    if (status === 403 || status === 404) return notFound(reply)
+    if (status !== undefined && status >= 400 && status < 500) return reply.code(200).send(fail('请求数据格式错误'))
+    // the multipart parser's own complaints (broken boundaries, cut-off parts) carry no code
+    if (!code && request.isMultipart()) return reply.code(200).send(fail('上传内容格式错误'))
     // never sent to the client; kept on the service's own output
     if (printUnexpected) console.error('unhandled error', request.method, request.url.split('?')[0], error)
     else request.log.error({ err: error }, 'unhandled error')
     return reply.code(200).send(fail('服务器内部错误，请稍后重试'))
   })
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ code: 404, msg: '请求的地址不存在', message: '请求的地址不存在' })
-  })
+  app.setNotFoundHandler((_request, reply) => notFound(reply))
 }

@@ -1,6 +1,8 @@
 // Starts the stand-in training service.
 //   PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), RESET_DB=1 or --reset (delete and reseed),
-//   SMS_FIXED_CODE (a fixed text-message code, for tests), TOKEN_TTL_HOURS (72)
+//   SMS_FIXED_CODE (a fixed text-message code, for tests), TOKEN_TTL_HOURS (72),
+//   MIN_FREE_MB (64), PASSWORD_HASH_COST (17), DOC_ORIGINS, TRUST_PROXY, and the limits of limits.ts
+// The data folder and the port are checked, and the folder locked, before the database is opened.
 // Run: node --import tsx server/main.ts
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,12 +10,21 @@ import { buildApp } from './app.ts'
 import { deleteDatabase, prepareDatabase } from './db/index.ts'
 import { demoAccounts } from './db/demo-accounts.ts'
 import { HAND_IN_GRACE_SECONDS } from './domain/exams.ts'
+import { setPasswordHashCost } from './auth.ts'
+import { limitsFromEnv } from './limits.ts'
+import { checkDataDir, checkPort, lockDataDir, StartupError } from './startup.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 function setting(name: string, dflt: string): string {
   const v = process.env[name]
   return v === undefined || v === '' ? dflt : v
+}
+
+/** TRUST_PROXY: "1"/"true" trusts every proxy; a list of addresses or CIDRs trusts those. */
+function trustProxySetting(v: string | undefined): boolean | string {
+  if (!v || v === '0' || v === 'false') return false
+  return v === '1' || v === 'true' ? true : v
 }
 
 async function main(): Promise<void> {
@@ -23,6 +34,14 @@ async function main(): Promise<void> {
   const ttl = Number(setting('TOKEN_TTL_HOURS', '72'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`)
   if (!(ttl > 0)) throw new Error(`TOKEN_TTL_HOURS must be a positive number, not ${process.env.TOKEN_TTL_HOURS}`)
+  const minFree = Number(setting('MIN_FREE_MB', '64'))
+  if (!(minFree >= 0)) throw new Error(`MIN_FREE_MB must be a number of megabytes, not ${process.env.MIN_FREE_MB}`)
+  setPasswordHashCost(Number(setting('PASSWORD_HASH_COST', '17')))
+  const limits = limitsFromEnv(process.env)
+
+  checkDataDir(dataDir, minFree * 1024 * 1024)
+  await checkPort(port, host)
+  const unlock = lockDataDir(dataDir)
 
   const dbFile = join(dataDir, 'sorvelin.db')
   if (process.env.RESET_DB === '1' || process.argv.includes('--reset')) {
@@ -40,6 +59,9 @@ async function main(): Promise<void> {
     smsFixedCode: process.env.SMS_FIXED_CODE || undefined,
     tokenTtlHours: ttl,
     logger: process.env.LOG_REQUESTS === '1',
+    facesDir: join(dataDir, 'faces'),
+    limits,
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   })
 
   let closing = false
@@ -50,6 +72,7 @@ async function main(): Promise<void> {
     app.close().then(
       () => {
         db.close()
+        unlock()
         process.exit(0)
       },
       (err: unknown) => {
@@ -70,6 +93,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  // known problems are one line; anything else keeps its stack for whoever debugs it
+  if (err instanceof StartupError || (err instanceof Error && /^[A-Z_]+ must /.test(err.message))) console.error(`无法启动：${err.message}`)
+  else if ((err as { code?: string }).code === 'EADDRINUSE') console.error(`无法启动：端口已被占用（${(err as Error).message}）`)
+  else console.error(err)
   process.exit(1)
 })

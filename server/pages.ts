@@ -1,6 +1,9 @@
 // Web pages that the client opens outside its own screens: the two agreements, the online
-// document viewer and the live room.
+// document viewer (PDF pages drawn by pdf.js, only documents of this service or of the
+// configured file hosts) and the live room.
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +12,7 @@ import { findSession } from './auth.ts'
 import { one } from './db/sql.ts'
 
 const pagesDir = join(dirname(fileURLToPath(import.meta.url)), 'pages')
+const PDFJS_DIR = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -22,7 +26,8 @@ function layout(title: string, body: string): string {
 html,body{margin:0;height:100%;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f6f8}
 header{background:#4E6EF2;color:#fff;padding:12px 16px;font-size:16px}
 main{padding:16px}.card{background:#fff;border-radius:8px;padding:16px;margin-bottom:12px}
-.viewer{position:fixed;top:48px;left:0;right:0;bottom:56px;background:#fff}.viewer iframe,.viewer object{width:100%;height:100%;border:0}
+#pages{padding:8px 0 64px;background:#e9eaee}#pages canvas.page{display:block;width:100%;background:#fff;margin:0 0 8px;box-shadow:0 1px 3px rgba(0,0,0,.15)}
+#status{padding:24px 16px;text-align:center;color:#666}
 .bar{position:fixed;left:0;right:0;bottom:0;height:56px;display:flex;align-items:center;justify-content:center;background:#fff;border-top:1px solid #eee}
 a.btn{display:inline-block;padding:8px 20px;border-radius:18px;background:#4E6EF2;color:#fff;text-decoration:none}
 img.doc{max-width:100%;display:block;margin:0 auto}.muted{color:#999;font-size:13px}.live{font-size:18px;font-weight:600}
@@ -71,27 +76,52 @@ export default function pageRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/website/html/agreement.html', (_req, reply) => sendPage(reply, agreement, STRICT_CSP))
   app.get('/website/html/service.html', (_req, reply) => sendPage(reply, service, STRICT_CSP))
 
+  // the viewer's own script and pdf.js from the installed package (its build, worker, character
+  // maps, fonts and decoders; no source maps)
+  const viewerScript = readFileSync(join(pagesDir, 'viewer.mjs'), 'utf8')
+  app.get('/op/viewer.mjs', (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(viewerScript))
+  void app.register(fastifyStatic, {
+    root: PDFJS_DIR,
+    prefix: '/op/pdfjs/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    allowedPath: (path) => /^\/(build\/pdf(\.worker)?\.min\.mjs|cmaps\/[\w-]+\.bcmap|standard_fonts\/[\w-]+\.(pfb|ttf)|wasm\/[\w-]+\.(wasm|js)|iccs\/[\w-]+\.icc)$/.test(path),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff'),
+  })
+
   app.get('/op/view.aspx', (request, reply) => {
+    const own = `${request.protocol}://${request.host}`
     const src = documentAddress(firstValue((request.query as Record<string, unknown>).src))
     if (!src) {
       return sendPage(reply, layout('查看文档', '<header>查看文档</header><main><div class="card">无法打开该文档：文档地址无效。</div></main>'), STRICT_CSP)
     }
+    // the service's own documents by path, or by full address on this host (behind a proxy that
+    // ends TLS the scheme may differ); others only from the configured file hosts
+    const url = new URL(src, own)
+    if (url.host !== request.host && !ctx.limits.documentOrigins.includes(url.origin)) {
+      return sendPage(reply, layout('查看文档', '<header>查看文档</header><main><div class="card">无法打开该文档：只能查看本服务或指定文件服务器上的文档。</div></main>'), STRICT_CSP)
+    }
+    const sources = ["'self'", ...ctx.limits.documentOrigins].join(' ')
     const path = src.split(/[?#]/)[0]!.toLowerCase()
     const name = decodeURIComponentSafe(path.slice(path.lastIndexOf('/') + 1)) || '文档'
     const href = escapeHtml(src)
-    const csp = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' http: https: data:; frame-src 'self' http: https:; object-src 'self' http: https:"
-    let body: string
+    const download = `<div class="bar"><a class="btn" href="${href}" download>下载文档</a></div>`
     if (path.endsWith('.pdf')) {
-      body = `<header>${escapeHtml(name)}</header>
-<div class="viewer"><iframe src="${href}" title="${escapeHtml(name)}"><object data="${href}" type="application/pdf"></object></iframe></div>
-<div class="bar"><a class="btn" href="${href}" download>下载文档</a></div>`
-    } else if (/\.(png|jpe?g|gif|webp)$/.test(path)) {
-      body = `<header>${escapeHtml(name)}</header><main><img class="doc" src="${href}" alt="${escapeHtml(name)}"></main>`
-    } else {
-      body = `<header>${escapeHtml(name)}</header><main><div class="card"><p>该类型的文档暂不支持在线预览，请下载后查看。</p>
-<p class="muted">${escapeHtml(src)}</p><p><a class="btn" href="${href}" download>下载文档</a></p></div></main>`
+      const body = `<header>${escapeHtml(name)}</header><div id="status" role="status">正在加载文档…</div>
+<main id="pages" data-src="${href}"></main>${download}
+<script type="module" src="/op/viewer.mjs"></script>`
+      return sendPage(reply, layout('查看文档', body),
+        `default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src ${sources}; img-src 'self' data: blob:; ` +
+        "style-src 'unsafe-inline'; font-src 'self' data:; base-uri 'none'; form-action 'none'")
     }
-    return sendPage(reply, layout('查看文档', body), csp)
+    if (/\.(png|jpe?g|gif|webp)$/.test(path)) {
+      return sendPage(reply, layout('查看文档', `<header>${escapeHtml(name)}</header><main><img class="doc" src="${href}" alt="${escapeHtml(name)}"></main>`),
+        `default-src 'none'; style-src 'unsafe-inline'; img-src ${sources} data:`)
+    }
+    return sendPage(reply, layout('查看文档', `<header>${escapeHtml(name)}</header><main><div class="card"><p>该类型的文档暂不支持在线预览，请下载后查看。</p>
+<p class="muted">${escapeHtml(src)}</p><p><a class="btn" href="${href}" download>下载文档</a></p></div></main>`), STRICT_CSP)
   })
 
   const liveRoom = (request: { query: unknown }, reply: FastifyReply) => {

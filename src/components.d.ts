@@ -64,5 +64,6 @@ declare module 'vue' {
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
+    VirtualRows: typeof import('./components/VirtualRows.vue')['default']
   }
 }

@@ -1,5 +1,5 @@
-// Start-up: display helpers for every screen, the app, the entry route as the first tab, then
-// the screen a deep link names; the splash goes once the first screen has drawn.
+// Start-up: display helpers for every screen, the app, the first screens (see app/startup.ts),
+// error reporting; the splash goes once the first screen has drawn.
 import { createApp, nextTick } from 'vue'
 import './platform/web/base.css'
 import App from './platform/web/App.vue'
@@ -7,8 +7,9 @@ import { WebShell } from './platform/web/shell'
 import { currentHashAddress } from './platform/web/history'
 import { makeSettings } from './service/settings'
 import { formatDuration, formatTime, setImgWH } from './app/display'
-import { entryPagePath, findRoute } from './app/routes'
-import { parseAddress } from './app/address'
+import { startUp } from './app/startup'
+import { installErrorReporting } from './platform/web/errors'
+import { trapDialogFocus } from './platform/web/dialogFocus'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
 const shell = new WebShell(settings)
@@ -17,10 +18,12 @@ app.config.globalProperties.$setImgWH = setImgWH
 app.config.globalProperties.$formatTime = formatTime
 app.config.globalProperties.$formatDuration = formatDuration
 app.config.globalProperties.$fileUploadHost = settings.fileUploadHost
+installErrorReporting(app)
 
 // Without a session the home screen sends the user on to sign in at once: fetch that screen and
 // its pictures side by side with the home screen instead of one after the other.
-// With one, the home screen's placeholder banner is fetched beside the code that draws it.
+// With one, the home screen's placeholder banner is fetched beside the code that draws it, unless
+// a link names another screen, which is then drawn first.
 const preloadImage = (href: string) => {
   const link = document.createElement('link')
   link.rel = 'preload'
@@ -28,25 +31,20 @@ const preloadImage = (href: string) => {
   link.href = href
   document.head.appendChild(link)
 }
-if (!shell.session.getToken()) {
+const deepLink = currentHashAddress()
+const signedIn = !!shell.session.getToken()
+shell.history.install()
+trapDialogFocus()
+shell.installVisibility()
+const plan = startUp(shell.stack, signedIn, deepLink)
+if (!signedIn) {
   shell.preload('pages/login/login')
   preloadImage(settings.loginBannerUrl)
   preloadImage('./static/imgindex/img.jpg')
-} else {
+} else if (plan === 'home') {
   preloadImage('./static/1.png')
 }
 
-const deepLink = currentHashAddress()
-shell.history.install()
-shell.installVisibility()
-shell.stack.relaunch('/' + entryPagePath)
-if (deepLink) {
-  const target = findRoute(parseAddress(deepLink).route)
-  if (target && target.path !== entryPagePath) {
-    if (target.isTabBar) shell.stack.switchTab('/' + target.path)
-    else shell.stack.openPage(deepLink)
-  }
-}
 // The first drawing waits until the start-up navigations have settled, so that a guest, whom the
 // home screen sends on to sign in at once, is shown the sign-in screen without drawing home first.
 void (async () => {

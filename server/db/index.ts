@@ -12,6 +12,9 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // every commit reaches the disk before it is answered (NORMAL may lose the last ones on a
+  // power loss); the cost is one fsync of the WAL per commit
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

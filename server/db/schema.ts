@@ -388,7 +388,75 @@ const migrations: string[] = [
   ALTER TABLE users ADD COLUMN deleted_at INTEGER;
   `,
 
-  /* 3: exam hand-ins by the id the client gives each one, so a resent hand-in is answered
+  /* 3: failed sign-ins, the upload log, the code budget index, and the kept rank figures */ `
+  CREATE TABLE sign_in_failures (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL,                       -- 'user:<id>', or 'name:<as typed>' for unknown names
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_account ON sign_in_failures(account, at);
+  CREATE INDEX sign_in_failures_address ON sign_in_failures(address, at);
+  CREATE INDEX sms_codes_created ON sms_codes(created_at);
+
+  -- every accepted picture upload (also checks that store nothing), for the hourly quota
+  CREATE TABLE upload_log (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_log_user ON upload_log(user_id, at);
+  CREATE INDEX uploads_user ON uploads(user_id);
+
+  -- each user's credit points and certificates, kept by triggers on the source tables (rows
+  -- written by any code or by hand stay counted), so rankings are index reads
+  CREATE TABLE user_scores (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    company_id INTEGER,
+    active INTEGER NOT NULL,
+    credit INTEGER NOT NULL DEFAULT 0,
+    certs INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO user_scores (user_id, company_id, active, credit, certs)
+    SELECT u.id, u.company_id, u.status = '0',
+      (SELECT COALESCE(SUM(c.num), 0) FROM credit_records c WHERE c.user_id = u.id),
+      (SELECT COUNT(*) FROM certificates z WHERE z.user_id = u.id)
+    FROM users u;
+  CREATE INDEX user_scores_by_credit ON user_scores(company_id, active, credit DESC, certs DESC, user_id);
+  CREATE INDEX user_scores_by_certs ON user_scores(company_id, active, certs DESC, credit DESC, user_id);
+
+  CREATE TRIGGER user_scores_user_in AFTER INSERT ON users BEGIN
+    INSERT INTO user_scores (user_id, company_id, active) VALUES (NEW.id, NEW.company_id, NEW.status = '0');
+  END;
+  CREATE TRIGGER user_scores_user_up AFTER UPDATE OF company_id, status ON users BEGIN
+    UPDATE user_scores SET company_id = NEW.company_id, active = NEW.status = '0' WHERE user_id = NEW.id;
+  END;
+  CREATE TRIGGER user_scores_user_out AFTER DELETE ON users BEGIN
+    DELETE FROM user_scores WHERE user_id = OLD.id;
+  END;
+  CREATE TRIGGER user_scores_credit_in AFTER INSERT ON credit_records BEGIN
+    UPDATE user_scores SET credit = credit + NEW.num WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER user_scores_credit_out AFTER DELETE ON credit_records BEGIN
+    UPDATE user_scores SET credit = credit - OLD.num WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER user_scores_credit_up AFTER UPDATE OF num, user_id ON credit_records BEGIN
+    UPDATE user_scores SET credit = credit - OLD.num WHERE user_id = OLD.user_id;
+    UPDATE user_scores SET credit = credit + NEW.num WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER user_scores_cert_in AFTER INSERT ON certificates BEGIN
+    UPDATE user_scores SET certs = certs + 1 WHERE user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER user_scores_cert_out AFTER DELETE ON certificates BEGIN
+    UPDATE user_scores SET certs = certs - 1 WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER user_scores_cert_up AFTER UPDATE OF user_id ON certificates BEGIN
+    UPDATE user_scores SET certs = certs - 1 WHERE user_id = OLD.user_id;
+    UPDATE user_scores SET certs = certs + 1 WHERE user_id = NEW.user_id;
+  END;
+  `,
+
+  /* 4: exam hand-ins by the id the client gives each one, so a resent hand-in is answered
      with its first outcome instead of counting again */ `
   CREATE TABLE IF NOT EXISTS exam_handins (
     user_id INTEGER NOT NULL REFERENCES users(id),
@@ -403,13 +471,13 @@ const migrations: string[] = [
 
 export const SCHEMA_VERSION = migrations.length
 
-/** Runs the migrations that this database has not seen yet, each in its own transaction. */
-export function migrate(db: DB): void {
+/** Runs the migrations that this database has not seen yet (up to `upTo`), each in its own transaction. */
+export function migrate(db: DB, upTo = migrations.length): void {
   const current = Number(db.pragma('user_version', { simple: true }))
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`)
   }
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < Math.min(upTo, migrations.length); v++) {
     db.transaction(() => {
       db.exec(migrations[v]!)
       db.pragma(`user_version = ${v + 1}`)

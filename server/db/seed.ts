@@ -1,7 +1,6 @@
 // Demo data of 星河智造科技有限公司. Every time is relative to the moment of seeding, so
 // the demo never goes stale: some windows are open now, some lie ahead, some have passed.
-import { randomBytes } from 'node:crypto'
-import { hashPassword } from '../auth.ts'
+import { hashPassword, UNUSABLE_PASSWORD } from '../auth.ts'
 import { all, insert, run, type DB } from './sql.ts'
 import { demoAccounts } from './demo-accounts.ts'
 import { DAY, HOUR, MINUTE } from '../time.ts'
@@ -39,8 +38,9 @@ export async function seed(db: DB, now: number): Promise<void> {
     { ...demoAccounts[2]!, dept: 3, sex: '0' },
     ...colleagues,
   ]
-  // colleagues exist for ranks and dynamics; nobody knows their random passwords
-  const hashes = await Promise.all(people.map((p) => hashPassword(p.password ?? randomBytes(18).toString('base64url'))))
+  // colleagues exist for ranks and dynamics and have no password ("!" matches none), which
+  // spares the strong hashing of passwords nobody knows
+  const hashes = await Promise.all(people.map((p) => (p.password ? hashPassword(p.password) : Promise.resolve(UNUSABLE_PASSWORD))))
   db.transaction(() => fill(db, now, people, hashes))()
 }
 

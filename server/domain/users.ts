@@ -177,7 +177,7 @@ export const DELETED_NICK_NAME = '已注销用户'
  * enrolment and the uploaded pictures are removed. The training history (attempts,
  * progress, credits, certificates) stays, tied to the anonymous row.
  */
-export async function deleteAccount(db: DB, userId: number, uploadsDir: string, now: number): Promise<void> {
+export async function deleteAccount(db: DB, userId: number, uploadsDir: string, now: number, facesDir = uploadsDir): Promise<void> {
   const files = db.transaction(() => {
     const user = one<{ phone: string | null }>(db, "SELECT phone FROM users WHERE id = ? AND status = '0'", userId)
     if (!user) throw new ServiceError('账号已注销')
@@ -188,10 +188,10 @@ export async function deleteAccount(db: DB, userId: number, uploadsDir: string, 
     endSessions(db, userId)
     if (user.phone) run(db, 'UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND consumed_at IS NULL', now, user.phone)
     run(db, 'DELETE FROM faces WHERE user_id = ?', userId)
-    const uploaded = all<{ file_name: string }>(db, 'SELECT file_name FROM uploads WHERE user_id = ?', userId)
+    const uploaded = all<{ file_name: string; purpose: string }>(db, 'SELECT file_name, purpose FROM uploads WHERE user_id = ?', userId)
     run(db, 'DELETE FROM uploads WHERE user_id = ?', userId)
-    return uploaded.map((u) => u.file_name)
+    return uploaded.map((u) => join(u.purpose === 'face' ? facesDir : uploadsDir, u.file_name))
   })()
   // the files go after the records; a file already missing is no failure
-  await Promise.all(files.map((name) => unlink(join(uploadsDir, name)).catch(() => undefined)))
+  await Promise.all(files.map((file) => unlink(file).catch(() => undefined)))
 }

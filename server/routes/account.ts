@@ -2,13 +2,30 @@
 // change and the deletion of the account.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { consumeCode, createSession, issueCode, verifyPassword } from '../auth.ts'
+import { consumeCode, createSession, issueCode } from '../auth.ts'
+import { PasswordSignIn } from '../signin.ts'
+import { waitText } from '../limits.ts'
 import { ok, ServiceError } from '../envelope.ts'
 import { asInput, text } from '../validate.ts'
-import { changePassword, deleteAccount, registerUser, userById, userByLogin, userByPhone, userInfo } from '../domain/users.ts'
+import { changePassword, deleteAccount, registerUser, userById, userByPhone, userInfo } from '../domain/users.ts'
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/loginPhone', { config: { public: true } }, async (request) => {
+  const passwords = new PasswordSignIn(ctx)
+  const signInLimit = {
+    max: ctx.limits.signInPerAddressPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req: unknown, c: { ttl: number }) => {
+      const msg = `登录尝试过于频繁，请${waitText(c.ttl)}后再试`
+      return new ServiceError(msg, { data: { msg } })
+    },
+  }
+  const codeLimit = {
+    max: ctx.limits.smsPerAddressPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req: unknown, c: { ttl: number }) => new ServiceError(`获取验证码过于频繁，请${waitText(c.ttl)}后再试`),
+  }
+
+  app.post('/loginPhone', { config: { public: true, rateLimit: signInLimit } }, async (request) => {
     try {
       const body = asInput(request.body)
       const username = text(body, 'username', { label: '用户名', required: true, max: 64 }).trim()
@@ -19,18 +36,17 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
       let userId: number
       if (code !== '') {
-        // codes go to any well-formed phone (registration needs them), so a phone without an
-        // account is refused here, before the code is used: it stays good for registering
+        // the code is checked first, so only the holder of the phone learns whether it has an
+        // account; a good code of a phone without one is not used up: it stays good for registering
+        consumeCode(ctx.db, username, code, ctx.now(), false)
         const user = userByPhone(ctx.db, username)
         if (!user) throw new ServiceError('该手机号未注册')
         consumeCode(ctx.db, username, code, ctx.now())
         userId = user.id
       } else {
         if (password === '') throw new ServiceError('密码不能为空')
-        const user = userByLogin(ctx.db, username)
-        // the same answer for an unknown name and a wrong password
-        if (!user || !(await verifyPassword(password, user.password_hash))) throw new ServiceError('用户名或密码错误')
-        userId = user.id
+        // the same answer, after the same work, for an unknown name and a wrong password
+        userId = await passwords.signIn(username, password, request.ip)
       }
       return ok({ token: createSession(ctx.db, userId, ctx.now(), ctx.tokenTtlHours) }, '登录成功')
     } catch (err) {
@@ -40,9 +56,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
   })
 
-  app.get('/getDynCode', { config: { public: true } }, async (request) => {
+  app.get('/getDynCode', { config: { public: true, rateLimit: codeLimit } }, async (request) => {
     const phone = text(asInput(request.query), 'phone', { label: '手机号', required: true, max: 20 }).trim()
-    await issueCode(ctx.db, phone, ctx.now(), ctx.sms, ctx.smsFixedCode)
+    await issueCode(ctx.db, phone, ctx.now(), ctx.sms, ctx.smsFixedCode, ctx.limits.smsPerMinute)
     return ok({}, '验证码已发送，5分钟内有效')
   })
 
@@ -74,7 +90,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 
   app.put('/system/user/logout', async (request) => {
-    await deleteAccount(ctx.db, request.userId, ctx.uploadsDir, ctx.now())
+    await deleteAccount(ctx.db, request.userId, ctx.uploadsDir, ctx.now(), ctx.facesDir)
     return ok({}, '注销成功')
   })
 }

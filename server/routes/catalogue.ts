@@ -10,15 +10,16 @@ import { likePattern } from '../domain/study.ts'
 
 type Kind = 'study' | 'ol' | 'tx'
 
-const KIND_OF_CODE: Record<string, Kind> = { ST: 'study', OL: 'ol', PT: 'tx' }
+// Maps, not plain objects: a query value such as "toString" must not find anything
+const KIND_OF_CODE = new Map<string, Kind>([['ST', 'study'], ['OL', 'ol'], ['PT', 'tx']])
 
-const ORDERS: Record<string, string> = {
-  '': 'c.id ASC',
-  new: 'c.created_at DESC, c.id DESC',
-  hot: 'c.visit_num DESC, c.id DESC',
-  com: 'comment_num DESC, c.id DESC',
-  like: 'like_num DESC, c.id DESC',
-}
+const ORDERS = new Map<string, string>([
+  ['', 'c.id ASC'],
+  ['new', 'c.created_at DESC, c.id DESC'],
+  ['hot', 'c.visit_num DESC, c.id DESC'],
+  ['com', 'comment_num DESC, c.id DESC'],
+  ['like', 'like_num DESC, c.id DESC'],
+])
 
 // a category and every category below it
 const CATEGORY_TREE = `WITH RECURSIVE tree(id) AS (
@@ -86,7 +87,7 @@ function coursePage(db: DB, userId: number, kind: Kind, input: Input, defaultSiz
        (SELECT COUNT(*) FROM comments m WHERE m.course_id = c.id AND m.deleted = 0) AS comment_num,
        (SELECT COUNT(*) FROM course_likes k WHERE k.course_id = c.id) AS like_num,
        ${STATUS} AS status
-     ${from} WHERE ${w.clause} ORDER BY ${ORDERS[orderBy]} LIMIT ? OFFSET ?`,
+     ${from} WHERE ${w.clause} ORDER BY ${ORDERS.get(orderBy) ?? ORDERS.get('')!} LIMIT ? OFFSET ?`,
     ...head, userId, ...w.params, p.pageSize, p.offset)
   return page(rows.map((r) => ({
     id: r.id,
@@ -120,8 +121,8 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get('/api/course/getStatusNum', async (request) => {
     const input = asInput(request.query)
     const code = text(input, 'type', { label: '课程类型', max: 8 }).trim()
-    if (code !== '' && !KIND_OF_CODE[code]) throw new ServiceError('课程类型错误')
-    const kind = code ? KIND_OF_CODE[code]! : null
+    const kind = code ? KIND_OF_CODE.get(code) ?? null : null
+    if (code !== '' && !kind) throw new ServiceError('课程类型错误')
     const typeId = optionalId(input, 'typeId', '课程分类')
     const w = where({ kind, typeId, name: '', status: '' })
     const prefix = typeId !== null ? CATEGORY_TREE : ''

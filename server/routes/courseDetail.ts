@@ -12,7 +12,7 @@ import { studyTree, type LessonView } from '../domain/study.ts'
 type Kind = 'study' | 'ol' | 'tx'
 const KINDS = ['study', 'ol', 'tx'] as const
 /** The like endpoint names a study project "st". */
-const LIKE_KINDS: Record<string, Kind> = { st: 'study', ol: 'ol', tx: 'tx' }
+const LIKE_KINDS = new Map<string, Kind>([['st', 'study'], ['ol', 'ol'], ['tx', 'tx']])
 const MAX_COMMENT = 500
 
 interface CourseRow {
@@ -127,7 +127,7 @@ export default function courseDetailRoutes(app: FastifyInstance, ctx: AppContext
     const q = asInput(request.query)
     const courseId = id(q, 'id', '课程')
     const likeKind = text(q, 'type', { label: '课程类型', required: true, max: 8 })
-    const kind = LIKE_KINDS[likeKind]
+    const kind = LIKE_KINDS.get(likeKind)
     if (!kind) throw new ServiceError('课程类型取值错误')
     courseOf(ctx.db, courseId, kind)
     const liked = ctx.db.transaction(() => {

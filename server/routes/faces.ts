@@ -4,19 +4,21 @@ import type { AppContext } from '../context.ts'
 import { fail, ok, ServiceError } from '../envelope.ts'
 import { run } from '../db/sql.ts'
 import { faceCheckStatus, faceOf } from '../domain/faces.ts'
-import { readPicture, storePicture } from '../uploads.ts'
+import { checkQuota, faceAddress, logUpload, readPicture, storePicture } from '../uploads.ts'
 
 export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/uploadImage', async (request) => {
-    const upload = await readPicture(request)
-    const url = await storePicture(ctx.db, ctx.uploadsDir, request.userId, 'avatar', upload, ctx.now())
-    run(ctx.db, 'UPDATE users SET avatar = ? WHERE id = ?', url, request.userId)
-    return ok({ url }, '头像修改成功')
+    checkQuota(ctx, request.userId)
+    const upload = await readPicture(request, ctx)
+    logUpload(ctx, request.userId)
+    const { path } = await storePicture(ctx, request.userId, 'avatar', upload,
+      (url) => run(ctx.db, 'UPDATE users SET avatar = ? WHERE id = ?', url, request.userId))
+    return ok({ url: path }, '头像修改成功')
   })
 
   app.post('/api/userFace/myFace', async (request) => {
     const face = faceOf(ctx.db, request.userId)
-    return face ? ok({ status: face.status, url: face.url }, '查询成功') : ok({}, '尚未录入人脸信息')
+    return face ? ok({ status: face.status, url: faceAddress(ctx, request.userId, face.url) }, '查询成功') : ok({}, '尚未录入人脸信息')
   })
 
   app.post('/api/userFace/checkFace', async (request) => {
@@ -24,7 +26,9 @@ export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void 
   })
 
   app.post('/api/userFace/uploadFace', async (request) => {
-    const upload = await readPicture(request)
+    checkQuota(ctx, request.userId)
+    const upload = await readPicture(request, ctx)
+    logUpload(ctx, request.userId)
     const verdict = await ctx.face.enrol(upload.image, upload.bytes)
     const now = ctx.now()
     const current = faceOf(ctx.db, request.userId)
@@ -32,19 +36,20 @@ export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void 
       // a refused new photo leaves the verified enrolment in place
       throw new ServiceError(verdict.reason)
     }
-    const url = await storePicture(ctx.db, ctx.uploadsDir, request.userId, 'face', upload, now)
-    run(ctx.db,
+    const { path } = await storePicture(ctx, request.userId, 'face', upload, (url) => run(ctx.db,
       `INSERT INTO faces (user_id, url, status, uploaded_at, verified_at) VALUES (?, ?, ?, ?, NULL)
        ON CONFLICT (user_id) DO UPDATE SET url = excluded.url, status = excluded.status, uploaded_at = excluded.uploaded_at, verified_at = NULL`,
-      request.userId, url, verdict.accepted ? '1' : '2', now)
+      request.userId, url, verdict.accepted ? '1' : '2', now))
     if (!verdict.accepted) throw new ServiceError(verdict.reason)
-    return ok({ url, status: '1' }, verdict.reason)
+    return ok({ url: faceAddress(ctx, request.userId, path), status: '1' }, verdict.reason)
   })
 
   app.post('/api/userFace/uploadCompareFace', async (request) => {
     let upload
     try {
-      upload = await readPicture(request)
+      checkQuota(ctx, request.userId)
+      upload = await readPicture(request, ctx)
+      logUpload(ctx, request.userId)
     } catch (err) {
       if (err instanceof ServiceError) return fail(err.message, { status: '2' })
       throw err

@@ -32,3 +32,29 @@ export function parseAddress(address: string, currentRoute = ''): ParsedAddress 
 export function buildAddress(route: string, queryText: string): string {
   return '/' + route + (queryText ? '?' + queryText : '')
 }
+
+/**
+ * A record carried in an address value: JSON text, URI-component encoded by the sender (or by a
+ * browser that touched the link). Raw JSON is read as it is; otherwise the value is decoded and
+ * then read. Anything that is not a JSON object gives null, so the screen stays empty.
+ */
+export function recordFromAddress(value: string | undefined | null): Record<string, unknown> | null {
+  if (typeof value !== 'string' || value === '') return null
+  const asObject = (text: string): Record<string, unknown> | null => {
+    try {
+      const v: unknown = JSON.parse(text)
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    } catch {
+      return null
+    }
+  }
+  const raw = asObject(value)
+  if (raw) return raw
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(value)
+  } catch {
+    return null
+  }
+  return decoded === value ? null : asObject(decoded)
+}

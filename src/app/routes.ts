@@ -8,6 +8,8 @@ export interface RouteRecord {
   navigationStyle?: 'custom'
   /** Title bar drawn transparent over the content. */
   transparentTitle?: boolean
+  /** A guest may use it: a link to it opens it over sign-in instead of ending at sign-in. */
+  guest?: boolean
 }
 
 export const entryPagePath = 'pages/article/index'
@@ -17,8 +19,8 @@ export const versionCode = 1
 
 export const routes: RouteRecord[] = [
   { path: 'pages/article/index', navigationBarTitleText: '首页', enablePullDownRefresh: true, isTabBar: true, isQuit: true },
-  { path: 'pages/login/login', navigationBarTitleText: '登录' },
-  { path: 'pages/login/login2', navigationBarTitleText: '注册' },
+  { path: 'pages/login/login', navigationBarTitleText: '登录', guest: true },
+  { path: 'pages/login/login2', navigationBarTitleText: '注册', guest: true },
   { path: 'pages/article/detail', navigationBarTitleText: '', transparentTitle: true },
   { path: 'pages/movie/index', navigationBarTitleText: '知识库', enablePullDownRefresh: true, isTabBar: true, isQuit: true },
   { path: 'pages/movie/detail', navigationBarTitleText: '电影明细' },
@@ -35,8 +37,8 @@ export const routes: RouteRecord[] = [
   { path: 'pages/other/skdetails', navigationBarTitleText: '' },
   { path: 'pages/other/js', navigationBarTitleText: '企业讲师', enablePullDownRefresh: true },
   { path: 'pages/other/jsdetails', navigationBarTitleText: '', enablePullDownRefresh: true },
-  { path: 'pages/my/detail', navigationBarTitleText: '', enablePullDownRefresh: true },
-  { path: 'pages/my/yhxy', navigationBarTitleText: '' },
+  { path: 'pages/my/detail', navigationBarTitleText: '', enablePullDownRefresh: true, guest: true },
+  { path: 'pages/my/yhxy', navigationBarTitleText: '', guest: true },
   { path: 'pages_my/set/set', navigationBarTitleText: '' },
   { path: 'pages_my/train/train', navigationBarTitleText: '培训档案', enablePullDownRefresh: true },
   { path: 'pages_my/jl/jl', navigationBarTitleText: '我的记录', enablePullDownRefresh: true },
@@ -52,6 +54,8 @@ export const routes: RouteRecord[] = [
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
+export const signInPath = 'pages/login/login'
+
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path)
 }
@@ -64,8 +68,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#7A7E83',
-  selectedColor: '#2F85FC',
+  color: '#6A6D71',
+  selectedColor: '#256AC9',
   height: 50,
   list: [
     { pagePath: 'pages/article/index', text: '首页', iconPath: 'static/imgindex/sy2.png', selectedIconPath: 'static/imgindex/sy.png' },
@@ -74,7 +78,7 @@ export const tabBar = {
   ] as TabItem[],
 }
 
-export const theme = { color: '#4E6EF2', background: '#FFFFFF' }
+export const theme = { color: '#4662D9', background: '#FFFFFF' }
 
 /** Platform time-out for requests, uploads and downloads that give none of their own. */
 export const networkTimeout = 60000

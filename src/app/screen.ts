@@ -115,7 +115,7 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
   onHide?(): void
   onUnload?(): void
   onPullDownRefresh?(): void
-  onReachBottom?(): void
+  onReachBottom?(): void | Promise<void>
   /** true keeps the screen open. */
   onBackPress?(source: BackSource): boolean | void
 }

@@ -25,7 +25,11 @@ export interface LiveScreen {
   refreshing: boolean
   /** Its own onLoad asked to be replaced (a relaunch or replacePage): it is never shown. */
   leaving?: boolean
+  /** Opened beneath a linked screen: its hooks wait until it is first shown, nothing draws it. */
+  dormant?: boolean
 }
+
+type Hook = 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'
 
 export type BackKeyOutcome = 'quit' | 'stay' | 'closed'
 
@@ -73,7 +77,7 @@ export class ScreenStack implements Navigator {
       const route = findRoute(parsed.route)
       if (!route || route.isTabBar) return
       const entry = await this.make(route, parsed.query, parsed.queryText)
-      this.top?.controller?.onHide?.()
+      if (!this.top?.dormant) this.call(this.top, 'onHide')
       this.stack.push(entry)
       this.start(entry)
     })
@@ -96,16 +100,31 @@ export class ScreenStack implements Navigator {
 
   relaunch(address: string): void {
     this.markLeaving()
-    this.enqueue(async () => {
-      const parsed = parseAddress(address, this.top?.route.path)
-      const route = findRoute(parsed.route)
-      if (!route) return
-      const entry = await this.make(route, parsed.query, parsed.queryText)
-      this.closeAll()
-      if (route.isTabBar) this.tabs.set(route.path, entry)
-      this.stack = [entry]
+    this.enqueue(() => this.doRelaunch(address, false))
+  }
+
+  /**
+   * Start-up beneath a linked screen: the root is opened but stays dormant (no hooks, not
+   * drawn) until it is first shown, so the linked screen's requests and drawing come first.
+   */
+  relaunchDormant(address: string): void {
+    this.enqueue(() => this.doRelaunch(address, true))
+  }
+
+  private async doRelaunch(address: string, dormant: boolean): Promise<void> {
+    const parsed = parseAddress(address, this.top?.route.path)
+    const route = findRoute(parsed.route)
+    if (!route) return
+    const entry = await this.make(route, parsed.query, parsed.queryText)
+    this.closeAll()
+    if (route.isTabBar) this.tabs.set(route.path, entry)
+    this.stack = [entry]
+    if (dormant) {
+      entry.dormant = true
+      this.observer.changed()
+    } else {
       this.start(entry)
-    })
+    }
   }
 
   switchTab(address: string): void {
@@ -117,10 +136,12 @@ export class ScreenStack implements Navigator {
       const entry = alive ?? (await this.make(route, {}, ''))
       const previous = this.top
       for (const s of [...this.stack].reverse()) if (!s.route.isTabBar) this.close(s)
-      if (previous && previous.route.isTabBar && previous !== entry) previous.controller?.onHide?.()
+      if (previous && previous.route.isTabBar && previous !== entry && !previous.dormant) this.call(previous, 'onHide')
       this.stack = [entry]
-      if (alive) {
-        if (previous !== entry) entry.controller?.onShow?.()
+      if (alive && entry.dormant) {
+        this.wake(entry)
+      } else if (alive) {
+        if (previous !== entry) this.call(entry, 'onShow')
         this.observer.changed()
       } else {
         this.tabs.set(route.path, entry)
@@ -134,15 +155,12 @@ export class ScreenStack implements Navigator {
       let closed = false
       for (let i = 0; i < count && this.stack.length > 1; i++) {
         const top = this.stack[this.stack.length - 1]
-        if (top.controller?.onBackPress?.('navigateBack') === true) break
+        if (this.backPress(top, 'navigateBack')) break
         this.stack.pop()
         this.close(top)
         closed = true
       }
-      if (closed) {
-        this.top?.controller?.onShow?.()
-        this.observer.changed()
-      }
+      if (closed) this.uncovered()
     })
   }
 
@@ -152,21 +170,20 @@ export class ScreenStack implements Navigator {
     await this.enqueue(async () => {
       const top = this.top
       if (!top || top.route.isQuit || this.stack.length <= 1) {
-        if (top && !top.route.isQuit && top.controller?.onBackPress?.(source) === true) {
+        if (top && !top.route.isQuit && this.backPress(top, source)) {
           outcome = 'stay'
           return
         }
         outcome = 'quit'
         return
       }
-      if (top.controller?.onBackPress?.(source) === true) {
+      if (this.backPress(top, source)) {
         outcome = 'stay'
         return
       }
       this.stack.pop()
       this.close(top)
-      this.top?.controller?.onShow?.()
-      this.observer.changed()
+      this.uncovered()
       outcome = 'closed'
     })
     return outcome
@@ -174,11 +191,11 @@ export class ScreenStack implements Navigator {
 
   /** The app went to the background / came back. */
   appHidden(): void {
-    this.top?.controller?.onHide?.()
+    this.call(this.top, 'onHide')
   }
 
   appShown(): void {
-    this.top?.controller?.onShow?.()
+    this.call(this.top, 'onShow')
   }
 
   pullDown(): void {
@@ -189,7 +206,7 @@ export class ScreenStack implements Navigator {
     }
     top.refreshing = true
     this.observer.changed()
-    top.controller?.onPullDownRefresh?.()
+    this.call(top, 'onPullDownRefresh')
   }
 
   stopRefresh(): void {
@@ -198,14 +215,56 @@ export class ScreenStack implements Navigator {
     this.observer.changed()
   }
 
-  reachBottom(): void {
-    this.top?.controller?.onReachBottom?.()
+  /** Bottom reached on the top screen; resolves when the page it asked for has been merged. */
+  reachBottom(): Promise<void> {
+    return Promise.resolve(this.call(this.top, 'onReachBottom')).then(() => undefined)
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(op).catch(() => undefined)
+    const run = this.queue.then(op).catch((e) => reportError('navigation', this.top?.route.path ?? '', e))
     this.queue = run
     return run
+  }
+
+  /**
+   * Runs one hook of a screen. A hook that throws (or whose promise fails) is reported with its
+   * route and does not stop the navigation it is part of: the app stays usable.
+   */
+  private call(entry: LiveScreen | undefined, hook: Hook): unknown {
+    const fn = entry?.controller?.[hook]
+    if (!entry || typeof fn !== 'function') return undefined
+    try {
+      const out: unknown = fn.call(entry.controller)
+      if (out && typeof (out as Promise<unknown>).then === 'function') {
+        return (out as Promise<unknown>).catch((e) => reportError(hook, entry.route.path, e))
+      }
+      return out
+    } catch (e) {
+      reportError(hook, entry.route.path, e)
+      return undefined
+    }
+  }
+
+  private backPress(entry: LiveScreen, source: BackSource): boolean {
+    try {
+      return entry.controller?.onBackPress?.(source) === true
+    } catch (e) {
+      reportError('onBackPress', entry.route.path, e)
+      return false
+    }
+  }
+
+  /** The screen below a closed one is on top again: shown, or started if it was dormant. */
+  private uncovered(): void {
+    const top = this.top
+    if (top?.dormant) return this.wake(top)
+    this.call(top, 'onShow')
+    this.observer.changed()
+  }
+
+  private wake(entry: LiveScreen): void {
+    entry.dormant = false
+    this.start(entry)
   }
 
   private async make(route: RouteRecord, query: Query, queryText: string): Promise<LiveScreen> {
@@ -228,12 +287,14 @@ export class ScreenStack implements Navigator {
     this.loading = entry
     try {
       entry.controller?.onLoad?.({ ...entry.query }, entry.queryText)
+    } catch (e) {
+      reportError('onLoad', entry.route.path, e)
     } finally {
       this.loading = null
     }
     // A screen that sends the user on from its onLoad (the home screen without a session) is
     // closed before it is ever drawn, so it is not shown either.
-    if (!entry.leaving) entry.controller?.onShow?.()
+    if (!entry.leaving) this.call(entry, 'onShow')
   }
 
   private markLeaving(): void {
@@ -241,7 +302,7 @@ export class ScreenStack implements Navigator {
   }
 
   private close(entry: LiveScreen): void {
-    entry.controller?.onUnload?.()
+    if (!entry.dormant) this.call(entry, 'onUnload')
     if (entry.route.isTabBar && this.tabs.get(entry.route.path) === entry) this.tabs.delete(entry.route.path)
   }
 
@@ -251,4 +312,9 @@ export class ScreenStack implements Navigator {
     this.tabs.clear()
     this.stack = []
   }
+}
+
+/** A screen's failure, for the developer: which hook of which route, and the error itself. */
+export function reportError(hook: string, route: string, error: unknown): void {
+  console.error(`[screen] ${hook} of ${route || '(none)'} failed:`, error)
 }

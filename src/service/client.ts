@@ -94,9 +94,13 @@ export interface ServiceApi {
   address(path: string): string
 }
 
+/** What the user is told when the service ends the session (the service's own words). */
+export const SESSION_EXPIRED = '登录状态已过期，请重新登录'
+
 export class HttpClient implements ServiceApi {
   private readonly defaults: Required<ClientOptions>
   private loading = 0
+  private sessionEnded: (() => void) | null = null
 
   constructor(
     private readonly apiUrl: string,
@@ -113,6 +117,15 @@ export class HttpClient implements ServiceApi {
       load: options.load ?? true,
       isFactory: options.isFactory ?? true,
     }
+  }
+
+  /**
+   * Called once when a reply ends a live session (code 401 to a request that carried the token
+   * still stored), after the token is removed and the user has been told: the platform
+   * relaunches sign-in. Later 401 replies of the same session change nothing more.
+   */
+  onSessionEnded(listener: () => void): void {
+    this.sessionEnded = listener
   }
 
   /** The shared loading counter (for tests and diagnostics). */
@@ -164,7 +177,8 @@ export class HttpClient implements ServiceApi {
     }
     try {
       const token = this.session.getToken()
-      if (token && !url.includes('loginPhone')) options.header.Authorization = 'Bearer ' + token
+      const sentToken = token && !url.includes('loginPhone') ? token : ''
+      if (sentToken) options.header.Authorization = 'Bearer ' + sentToken
       let reply: TransportReply
       try {
         reply = await this.transport.request(options)
@@ -173,7 +187,7 @@ export class HttpClient implements ServiceApi {
         throw this.fail({ statusCode: -1, errMsg: errMsg || 'request:fail' })
       }
       if (!options.isFactory) return reply.data as Reply
-      return this.judge(reply, options)
+      return this.judge(reply, options, sentToken)
     } finally {
       if (options.load) {
         this.loading -= 1
@@ -182,7 +196,7 @@ export class HttpClient implements ServiceApi {
     }
   }
 
-  private judge(reply: TransportReply, options: RequestOptions): Reply {
+  private judge(reply: TransportReply, options: RequestOptions, sentToken: string): Reply {
     if (reply.statusCode !== 200) {
       throw this.fail({ statusCode: reply.statusCode ?? -1, errMsg: 'http状态码错误' })
     }
@@ -201,7 +215,12 @@ export class HttpClient implements ServiceApi {
     const code = codeOf(envelope)
     if (code === 200) return envelope
     if (code === 401) {
+      const live = sentToken !== '' && this.session.getToken() === sentToken
       this.session.Logout()
+      if (live) {
+        this.ui.toast(SESSION_EXPIRED, 'none', 2500)
+        this.sessionEnded?.()
+      }
       return undefined
     }
     if (code === 500) {

@@ -1,6 +1,6 @@
 // The paging convention shared by every list screen: page 1 replaces, later pages append,
-// the bottom rule with its end toast, and a request generation so that a late reply to a
-// superseded request never overwrites a newer list.
+// the bottom rule with its end toast, one next page in flight at a time, and a request
+// generation so that only a new first page supersedes what is on its way.
 import type { UiFeedback } from '../app/screen'
 import { isOk, type Reply } from './client'
 
@@ -24,6 +24,8 @@ export interface PageBinding<Row> {
   setRows(rows: Row[]): void
   setTotal(total: number): void
   getTotal(): number
+  /** The last load failed (the view offers another try instead of its empty text). */
+  setFailed?(failed: boolean): void
 }
 
 export interface PagedListOptions<Row> {
@@ -38,6 +40,10 @@ export interface PagedListOptions<Row> {
 export class PagedList<Row> {
   private generation = 0
   private readonly endToast: string | null
+  /** The next page on its way, if any: further bottom arrivals wait for it. */
+  private nextPage: Promise<void> | null = null
+  /** What failed last: the first page, a next page, or nothing. */
+  private failedAt: 'first' | 'next' | null = null
 
   constructor(
     private readonly binding: PageBinding<Row>,
@@ -45,6 +51,11 @@ export class PagedList<Row> {
     private readonly options: PagedListOptions<Row>,
   ) {
     this.endToast = options.endToast === undefined ? '当前已到底部' : options.endToast
+  }
+
+  /** A next page is on its way. */
+  get busy(): boolean {
+    return this.nextPage !== null
   }
 
   /** Page 1 again; `clear` also empties the list and the total before the request. */
@@ -57,8 +68,12 @@ export class PagedList<Row> {
     return this.load()
   }
 
-  /** Bottom reached: the next page, or the end toast. */
+  /**
+   * Bottom reached: the next page, or the end toast. While a next page is on its way this
+   * arrival waits for it instead of asking again, so each page is asked for exactly once.
+   */
   loadMore(): Promise<void> {
+    if (this.nextPage) return this.nextPage
     const pages = pageCount(this.binding.getTotal(), this.binding.pageSize())
     const page = this.binding.getPage()
     if (page < pages) {
@@ -69,33 +84,82 @@ export class PagedList<Row> {
     return Promise.resolve()
   }
 
-  /** Requests the page the binding holds now and merges the reply when it is still current. */
-  async load(): Promise<void> {
-    const generation = ++this.generation
+  /** Another try of what failed last (the view's retry control). */
+  retry(): Promise<void> {
+    if (this.failedAt === 'next') return this.loadMore()
+    return this.load()
+  }
+
+  /**
+   * Requests the page the binding holds now and merges the reply. Page 1 starts a new
+   * generation: every reply still on its way is then dropped. A later page is merged at its
+   * own place, so a reply can never add its rows twice.
+   */
+  load(): Promise<void> {
     const page = this.binding.getPage()
+    if (page > 1 && this.nextPage) return this.nextPage
+    if (page <= 1) {
+      this.generation++
+      this.nextPage = null
+    }
+    const run = this.request(this.generation, page)
+    if (page > 1) {
+      const tracked: Promise<void> = run.finally(() => {
+        if (this.nextPage === tracked) this.nextPage = null
+      })
+      this.nextPage = tracked
+      return tracked
+    }
+    return run
+  }
+
+  private async request(generation: number, page: number): Promise<void> {
     let reply: Reply
     try {
       reply = await this.options.fetch()
     } catch {
-      return // the client has shown the failure
+      reply = undefined // the client has shown the failure
     }
-    if (generation !== this.generation || !isOk(reply)) return
-    const picked = this.options.pick ? this.options.pick(reply) : { rows: reply.rows ?? [], total: reply.total ?? 0 }
-    if (!picked) return
+    if (generation !== this.generation) return
+    const picked = isOk(reply)
+      ? (this.options.pick ? this.options.pick(reply) : { rows: reply.rows ?? [], total: reply.total ?? 0 })
+      : undefined
+    if (!picked) {
+      this.failed(page)
+      return
+    }
     const rows = Array.isArray(picked.rows) ? picked.rows : []
+    this.failedAt = null
+    this.binding.setFailed?.(false)
     this.binding.setTotal(Number(picked.total) || 0)
-    this.binding.setRows(page === 1 ? rows : this.binding.getRows().concat(rows))
+    if (page <= 1) {
+      // a list of its own, so that later pages can be appended in place
+      this.binding.setRows(rows.slice())
+      return
+    }
+    const before = (page - 1) * this.binding.pageSize()
+    const current = this.binding.getRows()
+    if (current.length === before) current.push(...rows)
+    else this.binding.setRows(current.slice(0, before).concat(rows))
+  }
+
+  /** A failed page leaves the rows as they were; a failed next page is asked for again next time. */
+  private failed(page: number): void {
+    if (page > 1 && this.binding.getPage() === page) this.binding.setPage(page - 1)
+    this.failedAt = page > 1 ? 'next' : 'first'
+    this.binding.setFailed?.(true)
   }
 }
 
 /** A binding over fields of a state record, by their names. */
 export function bindPage<Row>(
   state: Record<string, any>,
-  names: { query?: string; page?: string; size?: string; rows: string; total: string },
+  names: { query?: string; page?: string; size?: string; rows: string; total: string; failed?: string },
 ): PageBinding<Row> {
   const q = () => (names.query ? state[names.query] : state)
   const pageKey = names.page ?? 'pageNum'
   const sizeKey = names.size ?? 'pageSize'
+  const failedKey = names.failed ?? 'loadFailed'
   return {
     getPage: () => Number(q()[pageKey]) || 1,
     setPage: (n) => { q()[pageKey] = n },
@@ -104,5 +168,6 @@ export function bindPage<Row>(
     setRows: (rows) => { state[names.rows] = rows },
     setTotal: (t) => { state[names.total] = t },
     getTotal: () => Number(state[names.total]) || 0,
+    setFailed: (f) => { if (failedKey in state) state[failedKey] = f },
   }
 }

@@ -1,9 +1,12 @@
 // Browser tests: the built client and the stand-in service on a random loopback port with a
 // fresh database, driven by playwright-core in Debian's Chromium in a phone-sized touch context.
+// Every test fails when a page it drove threw an uncaught error, left a promise rejection
+// unhandled, or broke the content security policy.
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterEach } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { prepareDatabase, type DB } from '../../server/db/index.ts'
@@ -16,8 +19,29 @@ export interface Stack {
   app: FastifyInstance
   browser: Browser
   close(): Promise<void>
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  newPhone(options?: Pick<BrowserContextOptions, 'serviceWorkers' | 'offline'>): Promise<{ context: BrowserContext; page: Page }>
 }
+
+/** What went wrong in the pages of the running test; checked and emptied after each test. */
+const faults: string[] = []
+
+afterEach(() => {
+  const found = faults.splice(0)
+  if (found.length) throw new Error('the page reported faults:\n' + found.join('\n'))
+})
+
+// Runs in every page before its own scripts: rejections nobody handled and policy violations
+// are handed to the test.
+const WATCH = `(() => {
+  const report = (text) => { try { window.__sorvelinFault(text) } catch {} }
+  window.addEventListener('unhandledrejection', (e) => {
+    const r = e.reason
+    report('unhandled rejection: ' + (r && r.stack ? r.stack : (() => { try { return JSON.stringify(r) } catch { return String(r) } })()))
+  })
+  document.addEventListener('securitypolicyviolation', (e) => {
+    report('content security policy: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber)
+  })
+})()`
 
 export function chromePath(): string {
   const p = process.env.CHROME_PATH || '/usr/bin/chromium'
@@ -37,6 +61,8 @@ export async function startStack(): Promise<Stack> {
     distDir: dist,
     smsFixedCode: SMS_CODE,
     sms: { send: async () => undefined },
+    // every page of a test file signs in from the one loopback address
+    limits: { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000 },
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -49,7 +75,7 @@ export async function startStack(): Promise<Stack> {
     db,
     app,
     browser,
-    async newPhone() {
+    async newPhone(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -57,8 +83,14 @@ export async function startStack(): Promise<Stack> {
         hasTouch: true,
         locale: 'zh-CN',
         baseURL: baseUrl,
+        // the app's service worker is tested on its own; everywhere else it stays out of the way
+        serviceWorkers: 'block',
+        ...options,
       })
       contexts.push(context)
+      await context.exposeBinding('__sorvelinFault', (_source, text: string) => { faults.push(String(text)) })
+      await context.addInitScript(WATCH)
+      context.on('page', (p) => p.on('pageerror', (e) => faults.push('page error: ' + (e.stack || e.message))))
       const page = await context.newPage()
       return { context, page }
     },

@@ -50,7 +50,7 @@ describe('from the home screen', () => {
     await signInByPassword(page)
     await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '讲师' }).click()
     const js = screen(page, 'pages/other/js')
-    const first = js.locator('.js-list > *').first()
+    const first = js.locator('.js-list .lecturer-row').first()
     await first.waitFor()
     const name = (await first.locator('.lecturer-name').innerText()).trim()
     await first.click()

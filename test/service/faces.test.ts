@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { count, one } from '../../server/db/sql.ts'
-import { gif, jpeg, png, startService, webp, type Service } from './helpers.ts'
+import sharp from 'sharp'
+import { jpeg, picture, png, startService, type Service } from './helpers.ts'
 
 let s: Service
 let zhang: string
@@ -16,7 +17,7 @@ afterAll(() => s.close())
 
 const myFace = (token: string) => s.post('/api/userFace/myFace', token)
 const checkFace = async (token: string) => (await s.post('/api/userFace/checkFace', token)).body.status
-const compare = (token: string, bytes: Buffer) => s.upload('/api/userFace/uploadCompareFace', token, bytes, 'face.jpg')
+const compare = async (token: string, bytes: Buffer | Promise<Buffer>) => s.upload('/api/userFace/uploadCompareFace', token, await bytes, 'face.jpg')
 
 describe('face statuses', () => {
   it('reports the seeded enrolments', async () => {
@@ -31,7 +32,7 @@ describe('face statuses', () => {
   })
 
   it('a passed comparison lets guarded tasks start for five minutes', async () => {
-    const r = await compare(zhang, jpeg(640, 480))
+    const r = await compare(zhang, picture('jpeg', 640, 480))
     expect(r.body).toMatchObject({ code: 200, status: '1' })
     expect(await checkFace(zhang)).toBe('0')
     s.clock.now += 5 * 60_000 - 1000
@@ -41,9 +42,10 @@ describe('face statuses', () => {
   })
 
   it.each([
-    ['a photo smaller than 64×64', () => zhang, jpeg(63, 200), '照片太小，请上传不小于64×64像素的清晰正脸照片'],
-    ['a GIF', () => zhang, gif(100, 100), '请上传JPG或PNG格式的人脸照片'],
-    ['a JPEG without a frame header', () => zhang, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), '照片无法识别，请重新拍摄'],
+    ['a photo smaller than 64×64', () => zhang, picture('jpeg', 63, 200), '照片太小，请上传不小于64×64像素的清晰正脸照片'],
+    ['a GIF', () => zhang, picture('gif', 100, 100), '请上传JPG或PNG格式的人脸照片'],
+    ['a JPEG without a frame header', () => zhang, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), '图片无法识别，请重新选择'],
+    ['a JPEG header with nothing after it', () => zhang, jpeg(640, 480), '图片无法识别，请重新选择'],
     ['a file that is no picture', () => zhang, Buffer.from('hello'), '仅支持 JPG、PNG、GIF、WEBP 格式的图片'],
     ['a user without a face', () => wang, png(100, 100), '请先去我的设置录入人脸信息'],
     ['a face still waiting', () => li, png(100, 100), '人脸信息正在审核中，请稍后再试'],
@@ -63,7 +65,7 @@ describe('face enrolment', () => {
     const good = await s.upload('/api/userFace/uploadFace', wang, png(64, 64))
     expect(good.body).toMatchObject({ code: 200, msg: '人脸信息录入成功' })
     const face = (await myFace(wang)).body
-    expect(face).toMatchObject({ status: '1', url: expect.stringMatching(/^\/files\/uploads\/[0-9a-f]{32}\.png$/) })
+    expect(face).toMatchObject({ status: '1', url: expect.stringMatching(/^\/files\/faces\/[0-9a-f]{32}\.png\?u=\d+&e=\d+&s=[\w-]+$/) })
     expect(await checkFace(wang)).toBe('1')
     expect((await compare(wang, png(64, 64))).body.status).toBe('1')
     expect(await checkFace(wang)).toBe('0')
@@ -71,7 +73,7 @@ describe('face enrolment', () => {
 
   it('keeps a verified face when a new photo is refused', async () => {
     const before = (await myFace(zhang)).body.url
-    const r = await s.upload('/api/userFace/uploadFace', zhang, jpeg(20, 20))
+    const r = await s.upload('/api/userFace/uploadFace', zhang, await picture('jpeg', 20, 20))
     expect(r.body.code).toBe(500)
     expect((await myFace(zhang)).body).toMatchObject({ status: '1', url: before })
   })
@@ -117,19 +119,21 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a PNG named .txt', png(90, 90), 'notes.txt', '.png', 'image/png'],
-    ['a JPEG', jpeg(120, 80), 'me.jpeg', '.jpg', 'image/jpeg'],
-    ['a GIF', gif(40, 40), 'me.gif', '.gif', 'image/gif'],
-    ['a WebP', webp(200, 100), 'me.webp', '.webp', 'image/webp'],
-  ])('stores %s under a generated name by its real type and makes it the avatar', async (_, bytes, name, ext, mime) => {
-    const r = await s.upload('/uploadImage', li, bytes, name)
+    ['a PNG named .txt', png(90, 90), 'notes.txt', '.png', 'image/png', 90, 90],
+    ['a JPEG', picture('jpeg', 120, 80), 'me.jpeg', '.jpg', 'image/jpeg', 120, 80],
+    ['a GIF, kept as a PNG', picture('gif', 40, 40), 'me.gif', '.png', 'image/png', 40, 40],
+    ['a WebP', picture('webp', 200, 100), 'me.webp', '.webp', 'image/webp', 200, 100],
+  ])('stores %s under a generated name by its real type and makes it the avatar', async (_, bytes, name, ext, mime, width, height) => {
+    const r = await s.upload('/uploadImage', li, await bytes, name)
     expect(r.body.code).toBe(200)
     const url = r.body.url as string
     expect(url).toMatch(new RegExp(`^/files/uploads/[0-9a-f]{32}\\${ext}$`))
     const served = await fetch(`${s.base.replace(/\/api$/, '')}${url}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toContain(mime)
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
+    // a re-encoded copy of the same picture
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata()
+    expect([meta.format === 'jpg' as string ? 'jpeg' : meta.format, meta.width, meta.height]).toEqual([mime.slice(6), width, height])
     expect((await s.get('/getInfo', li)).body.user).toMatchObject({ avatar: url })
   })
 })

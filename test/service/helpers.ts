@@ -5,15 +5,24 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
+import { request as httpRequest } from 'node:http'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../../server/app.ts'
 import { openDatabase, prepareDatabase } from '../../server/db/index.ts'
 import { migrate } from '../../server/db/schema.ts'
 import { all, insert, one, run, type DB } from '../../server/db/sql.ts'
-import { hashPassword, type SmsSender } from '../../server/auth.ts'
+import { hashPassword, setPasswordHashCost, type SmsSender } from '../../server/auth.ts'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const PASSWORD = 'Demo@1234'
+
+/** Tests hash with a small scrypt N to stay fast; the service's own default is the strong one. */
+export const TEST_HASH_COST = 12
+setPasswordHashCost(TEST_HASH_COST)
+
+/** Per-address limits out of the way of tests that sign in often; the limit tests set their own. */
+const ROOMY = { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000 }
 
 export interface Reply {
   http: number
@@ -58,6 +67,7 @@ export async function startService(options: Partial<BuildOptions> & { empty?: bo
     now: () => clock.now,
     sms,
     ...buildOptions,
+    limits: { ...ROOMY, ...buildOptions.limits },
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `${address}/api`
@@ -117,7 +127,11 @@ export async function startService(options: Partial<BuildOptions> & { empty?: bo
       return u.id
     },
     async close() {
-      await app.close()
+      // a test may leave a reply body unread, which keeps its connection busy and would hold
+      // the close until the hook times out
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       db.close()
       rmSync(dir, { recursive: true, force: true })
     },
@@ -267,3 +281,39 @@ export async function createUser(db: DB, userName: string, phone: string, now: n
 }
 
 export const attemptsOf = (db: DB, taskId: number) => all<{ id: number }>(db, 'SELECT id FROM exam_attempts WHERE exam_task_id = ?', taskId).length
+
+// ------------------------------------------------------------------ other client addresses
+
+/**
+ * A JSON request to the service from another loopback address (127.0.0.2, …), as a second
+ * client would make it: per-address limits must tell the two apart.
+ */
+export function requestFrom(s: Service, localAddress: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply> {
+  const url = new URL(`${s.base}${path}`)
+  const data = body === undefined ? undefined : JSON.stringify(body)
+  return new Promise((resolvePromise, reject) => {
+    const req = httpRequest({
+      host: url.hostname, port: url.port, path: url.pathname + url.search, method, localAddress,
+      headers: data ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } : {},
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolvePromise({ http: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Reply['body'] })
+        } catch (err) {
+          reject(err as Error)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(data)
+  })
+}
+
+/** A real picture (it decodes) of the given format and size, with some detail so encoders keep bytes. */
+export async function picture(kind: 'png' | 'jpeg' | 'gif' | 'webp', width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 7 + Math.floor(i / 3 / width) * 13) & 0xff
+  return sharp(raw, { raw: { width, height, channels: 3 } }).toFormat(kind).toBuffer()
+}

@@ -45,36 +45,79 @@ describe('agreement pages', () => {
 })
 
 describe('document viewer', () => {
+  const VIEWER = '<script type="module" src="/op/viewer.mjs"></script>'
   it.each([
-    ['a site PDF', '/files/docs/safety-handbook.pdf', '<iframe src="/files/docs/safety-handbook.pdf"'],
-    ['a PDF address encoded twice', encodeURIComponent('/files/docs/safety-handbook.pdf'), '<iframe src="/files/docs/safety-handbook.pdf"'],
-    ['an outside document', 'https://docs.example.com/plan/季度计划.docx', '下载文档'],
-    ['a picture', '/files/pictures/safety-sign.png', '<img class="doc" src="/files/pictures/safety-sign.png"'],
-  ])('shows %s', async (_, src, expected) => {
-    const p = await page(`/op/view.aspx?src=${encodeURIComponent(src)}`)
+    ['a site PDF', () => '/files/docs/safety-handbook.pdf', () => 'data-src="/files/docs/safety-handbook.pdf"'],
+    ['a PDF address encoded twice', () => encodeURIComponent('/files/docs/safety-handbook.pdf'), () => 'data-src="/files/docs/safety-handbook.pdf"'],
+    ['a PDF by its full address on this service', () => `${origin}/files/docs/safety-handbook.pdf`, () => `data-src="${origin}/files/docs/safety-handbook.pdf"`],
+  ])('draws %s itself with pdf.js, frames nothing, keeps the download link', async (_, src, expected) => {
+    const p = await page(`/op/view.aspx?src=${encodeURIComponent(src())}`)
     expect(p.status).toBe(200)
-    expect(p.html).toContain(expected)
-    expect(p.csp).toContain("default-src 'none'")
+    expect(p.html).toContain(expected())
+    expect(p.html).toContain(VIEWER)
+    expect(p.html).toMatch(/<a class="btn" href="[^"]+safety-handbook\.pdf" download>下载文档<\/a>/)
+    expect(p.html).not.toMatch(/<iframe|<object/)
+    expect(p.csp).toMatch(/default-src 'none'.*script-src 'self'/)
+    expect(p.csp).not.toMatch(/frame-src|'unsafe-eval'/)
+  })
+
+  it('shows a picture of the service', async () => {
+    const p = await page(`/op/view.aspx?src=${encodeURIComponent('/files/pictures/safety-sign.png')}`)
+    expect(p.html).toContain('<img class="doc" src="/files/pictures/safety-sign.png"')
   })
 
   it.each([
-    ['javascript:alert(1)'],
-    ['data:text/html,<script>alert(1)</script>'],
-    ['//evil.example.com/a.pdf'],
-    [''],
-  ])('refuses the address %j', async (src) => {
+    ['javascript:alert(1)', '文档地址无效'],
+    ['data:text/html,<script>alert(1)</script>', '文档地址无效'],
+    ['//evil.example.com/a.pdf', '文档地址无效'],
+    ['', '文档地址无效'],
+    ['https://evil.example.com/a.pdf', '只能查看本服务或指定文件服务器上的文档'],
+    ['https://docs.example.com/plan/季度计划.docx', '只能查看本服务或指定文件服务器上的文档'],
+    ['http://127.0.0.1.evil.example.com/a.pdf', '只能查看本服务或指定文件服务器上的文档'],
+  ])('refuses the address %j and shows nothing of it', async (src, reason) => {
     const p = await page(`/op/view.aspx?src=${encodeURIComponent(src)}`)
-    expect(p.html).toContain('文档地址无效')
-    expect(p.html).not.toContain('<iframe')
-    expect(p.html).not.toContain('<script')
+    expect(p.html).toContain(reason)
+    expect(p.html).not.toMatch(/<iframe|<script|<object|<img|href=|data-src/)
+  })
+
+  it('shows documents of a configured file host', async () => {
+    const hosted = await startService({ limits: { documentOrigins: ['https://docs.example.com'] } })
+    try {
+      const at = hosted.base.replace(/\/api$/, '')
+      const get = async (src: string) => {
+        const r = await fetch(`${at}/op/view.aspx?src=${encodeURIComponent(src)}`)
+        return { html: await r.text(), csp: r.headers.get('content-security-policy') ?? '' }
+      }
+      const pdf = await get('https://docs.example.com/a/handbook.pdf')
+      expect(pdf.html).toContain('data-src="https://docs.example.com/a/handbook.pdf"')
+      expect(pdf.csp).toMatch(/connect-src 'self' https:\/\/docs\.example\.com;/)
+      expect((await get('https://docs.example.com/plan/季度计划.docx')).html).toContain('下载文档')
+      expect((await get('https://other.example.com/a.pdf')).html).toContain('只能查看本服务或指定文件服务器上的文档')
+    } finally {
+      await hosted.close()
+    }
   })
 
   it('escapes what it echoes', async () => {
     const src = '/files/"><script>alert(1)</script><b x=".pdf'
     const p = await page(`/op/view.aspx?src=${encodeURIComponent(src)}`)
-    expect(p.html).toContain('<iframe')
-    expect(p.html).not.toMatch(/<script|<b x/)
+    expect(p.html).toContain('data-src=')
+    expect(p.html.replace(VIEWER, '')).not.toMatch(/<script|<b x/)
     expect(p.html).toContain('&#34;&#62;&#60;script&#62;')
+  })
+
+  it.each([
+    ['/op/pdfjs/build/pdf.min.mjs', 200],
+    ['/op/pdfjs/build/pdf.worker.min.mjs', 200],
+    ['/op/pdfjs/cmaps/UniGB-UCS2-H.bcmap', 200],
+    ['/op/viewer.mjs', 200],
+    ['/op/pdfjs/build/pdf.mjs.map', 404],
+    ['/op/pdfjs/package.json', 404],
+    ['/op/pdfjs/build/', 404],
+  ])('serves the viewer\'s scripts from the package: %s answers %i', async (path, status) => {
+    const r = await fetch(origin + path)
+    expect(r.status).toBe(status)
+    if (status === 200 && path.endsWith('js')) expect(r.headers.get('content-type')).toContain('javascript')
   })
 })
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run } from '../../server/db/sql.ts'
+import { addBulkUsers } from '../../server/db/bulk.ts'
+import { ownRankSql, rankingSql } from '../../server/routes/ranks.ts'
 import { createUser, startService, type Service } from './helpers.ts'
 
 type Rank = { id: number; userId: number; nickName: string; avatar: string; awardCoupon: number; num: number }
@@ -147,5 +149,77 @@ describe('sessions', () => {
       expect(r.http).toBe(200)
       expect(r.body.code).toBe(401)
     }
+  })
+})
+
+describe('kept scores', () => {
+  type Figures = { userId: number; credit: number; certs: number }
+  /** The ranking computed straight from the source tables, as the reference. */
+  const reference = (svc: Service, type: 1 | 2): Figures[] => {
+    const rows = svc.db.prepare(
+      `SELECT u.id AS userId, (SELECT COALESCE(SUM(num), 0) FROM credit_records c WHERE c.user_id = u.id) AS credit,
+         (SELECT COUNT(*) FROM certificates z WHERE z.user_id = u.id) AS certs
+       FROM users u WHERE u.status = '0' AND u.company_id IS (SELECT company_id FROM users WHERE user_name = 'zhangwei')`).all() as Figures[]
+    const key = (r: Figures) => (type === 1 ? [r.credit, r.certs] : [r.certs, r.credit])
+    return rows.sort((a, b) => key(b)[0]! - key(a)[0]! || key(b)[1]! - key(a)[1]! || a.userId - b.userId)
+  }
+  const figures = (r: Rank): Figures => ({ userId: r.userId, credit: r.awardCoupon, certs: r.num })
+
+  /** All three endpoints against the reference: order, positions and figures. */
+  async function expectAgreement(svc: Service, token: string, viewers: string[]) {
+    for (const type of [1, 2] as const) {
+      const want = reference(svc, type)
+      const list = await svc.get(LIST, token, { type, pageNum: 1, pageSize: 100 })
+      expect(list.body.total).toBe(want.length)
+      expect((list.body.rows as Rank[]).map(figures)).toEqual(want.slice(0, 100))
+      expect(((await svc.get('/getRank', token, { type })).body.data as Rank[]).map(figures)).toEqual(want.slice(0, 10))
+      for (const name of viewers) {
+        const own = (await svc.get(OWN, await svc.login(name), { type })).body.data as Rank
+        const at = want.findIndex((w) => w.userId === svc.userId(name))
+        expect({ id: own.id, ...figures(own) }).toEqual({ id: at + 1, ...want[at] })
+      }
+    }
+  }
+
+  const userOf = (name: string) => s.userId(name)
+  it.each([
+    ['credit rows inserted by hand', () => run(s.db, "INSERT INTO credit_records (user_id, behavior, num, created_at) VALUES (?, 'x', 500, 1)", userOf('lina'))],
+    ['a credit row changed and moved to another user', () => run(s.db, 'UPDATE credit_records SET num = num + 3, user_id = ? WHERE id = (SELECT MAX(id) FROM credit_records)', userOf('wangqiang'))],
+    ['credit rows deleted', () => run(s.db, 'DELETE FROM credit_records WHERE user_id = ?', userOf('zhangwei'))],
+    ['a certificate added by hand', () => run(s.db, "INSERT INTO certificates (user_id, name, created_at) VALUES (?, 'x', 1)", userOf('zhangwei'))],
+    ['certificates deleted', () => run(s.db, 'DELETE FROM certificates WHERE user_id = ?', userOf('lina'))],
+    ['a colleague moved to another company', () => run(s.db, "UPDATE users SET company_id = NULL WHERE user_name = 'chenjing'")],
+    ['a colleague deactivated', () => run(s.db, "UPDATE users SET status = '1' WHERE user_name = 'liuyang'")],
+    ['a new colleague', async () => {
+      const id = await createUser(s.db, 'newcomer', '13011112222', s.clock.now)
+      run(s.db, 'UPDATE users SET company_id = (SELECT company_id FROM users WHERE user_name = ?) WHERE id = ?', 'zhangwei', id)
+      run(s.db, "INSERT INTO credit_records (user_id, behavior, num, created_at) VALUES (?, 'x', 7, 1)", id)
+    }],
+  ])('stay right after %s', async (_, change) => {
+    await change()
+    await expectAgreement(s, zhang, ['zhangwei', 'lina', 'wangqiang'])
+  })
+
+  it('agree with the reference among thousands of users with ties', async () => {
+    const big = await startService()
+    try {
+      const company = big.db.prepare("SELECT company_id FROM users WHERE user_name = 'zhangwei'").pluck().get() as number
+      addBulkUsers(big.db, 3000, company)
+      addBulkUsers(big.db, 500, company)
+      await expectAgreement(big, await big.login('zhangwei'), ['zhangwei', 'lina', 'wangqiang'])
+    } finally {
+      await big.close()
+    }
+  })
+
+  it.each([
+    ['the top ten and the list, by credit', rankingSql(1)],
+    ['the top ten and the list, by certificates', rankingSql(2)],
+    ['an own rank, by credit', ownRankSql(1)[0]!],
+    ['an own rank, by certificates', ownRankSql(2)[2]!],
+  ])('%s: read along an index, never sorted per request', (_, sql) => {
+    const plan = (s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...sql.split('?').slice(1).map(() => 1)) as { detail: string }[]).map((p) => p.detail)
+    expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX user_scores_by_/)
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN s\b|SCAN user_scores\b/)
   })
 })

@@ -243,9 +243,9 @@ describe('account deletion', () => {
       status: '1', deleted_at: s.clock.now, phone: null, user_name: `deleted:${id}`, nick_name: '已注销用户', avatar: '', email: '',
     })
 
-    // the code sent before no longer signs in
+    // the code sent before was withdrawn and no longer signs in
     const byCode = await s.post('/loginPhone', undefined, { username: '13200132008', loginType: 'PHO', code })
-    expect(byCode.body).toMatchObject({ code: 500, msg: '该手机号未注册' })
+    expect(byCode.body).toMatchObject({ code: 500, msg: '请先获取验证码' })
   })
 
   it.each([
@@ -279,11 +279,13 @@ describe('account deletion', () => {
     const origin = s.base.replace(/\/api$/, '')
     const urls = [avatar.body.url as string, face.body.url as string]
     for (const url of urls) expect((await fetch(origin + url)).status).toBe(200)
+    expect(existsSync(join(s.dir, 'faces', (face.body.url as string).split('?')[0]!.split('/').at(-1)!))).toBe(true)
 
     expect((await s.put(DELETE, token)).body.code).toBe(200)
     for (const url of urls) {
       expect((await fetch(origin + url)).status).toBe(404)
-      expect(existsSync(join(s.dir, 'uploads', url.split('/').at(-1)!))).toBe(false)
+      const name = url.split('?')[0]!.split('/').at(-1)!
+      for (const folder of ['uploads', 'faces']) expect(existsSync(join(s.dir, folder, name))).toBe(false)
     }
     expect(count(s.db, 'SELECT COUNT(*) FROM faces WHERE user_id = ?', id)).toBe(0)
     expect(count(s.db, 'SELECT COUNT(*) FROM uploads WHERE user_id = ?', id)).toBe(0)
@@ -312,15 +314,13 @@ describe('schema', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvelin-schema-'))
     const db = openDatabase(join(dir, 'schema.db'))
     try {
-      migrate(db)
-      expect(Number(db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION)
-      // back to the first version, before deletion times were kept
-      db.exec('ALTER TABLE users DROP COLUMN deleted_at')
-      db.pragma('user_version = 1')
+      // the first version, before deletion times and kept scores
+      migrate(db, 1)
       db.prepare("INSERT INTO users (user_name, nick_name, password_hash, created_at) VALUES ('old', 'old', 'x', 1)").run()
       migrate(db)
       expect(Number(db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION)
       expect(db.prepare("SELECT user_name, status, deleted_at FROM users WHERE user_name = 'old'").get()).toEqual({ user_name: 'old', status: '0', deleted_at: null })
+      expect(db.prepare("SELECT s.active, s.credit FROM user_scores s JOIN users u ON u.id = s.user_id WHERE u.user_name = 'old'").get()).toEqual({ active: 1, credit: 0 })
     } finally {
       db.close()
       rmSync(dir, { recursive: true, force: true })

@@ -48,7 +48,7 @@ describe('reply judgement', () => {
     ['JSON list body', { statusCode: 200, data: [1, 2] }, 'failure', ['网络请求出错：数据工厂验证不通过'], false],
     ['code 200', { statusCode: 200, data: { code: 200, data: 1 } }, 'envelope', [], false],
     ['code "200" as text', { statusCode: 200, data: { code: '200' } }, 'envelope', [], false],
-    ['code 401', { statusCode: 200, data: { code: 401, msg: '请重新登录' } }, 'nothing', [], true],
+    ['code 401', { statusCode: 200, data: { code: 401, msg: '请重新登录' } }, 'nothing', ['登录状态已过期，请重新登录'], true],
     ['code 500', { statusCode: 200, data: { code: 500, msg: '失败原因', message: '说明' } }, 'failure', ['说明', '失败原因'], false],
     ['no code', { statusCode: 200, data: { rows: [] } }, 'envelope', [], false],
     ['code 403', { statusCode: 200, data: { code: 403, msg: '禁止' } }, 'nothing', [], false],
@@ -58,6 +58,23 @@ describe('reply judgement', () => {
     expect(o.settled).toBe(settled)
     expect(o.toasts).toEqual(toasts)
     expect(o.loggedOut).toBe(loggedOut)
+  })
+
+  it('a session the service ends is told once and handed on once; a guest is told nothing', async () => {
+    const s = setup(undefined, 'tok')
+    let ended = 0
+    s.client.onSessionEnded(() => { ended++ })
+    const calls = [s.client.get('/a'), s.client.get('/b'), s.client.get('/c', undefined, { header: {} })]
+    for (const w of s.transport.waiting) w.resolve({ statusCode: 200, data: { code: 401, msg: '登录状态已过期，请重新登录' } })
+    expect(await Promise.all(calls)).toEqual([undefined, undefined, undefined])
+    expect(s.ui.toasts.map((t) => t.text)).toEqual(['登录状态已过期，请重新登录'])
+    expect(ended).toBe(1)
+    expect(s.session.getToken()).toBe('')
+    const guest = s.client.get('/d')
+    s.transport.waiting[3].resolve({ statusCode: 200, data: { code: 401 } })
+    await guest
+    expect(s.transport.sent[3].header).not.toHaveProperty('Authorization')
+    expect([s.ui.toasts.length, ended]).toEqual([1, 1])
   })
 
   it('fails a code-500 reply with the envelope, message and status 0', async () => {

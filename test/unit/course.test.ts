@@ -244,18 +244,17 @@ describe('course detail: comments', () => {
   })
 
   it.each([
-    ['accepted', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve({ code: 200 })],
-    ['refused', (c: FakeContext) => c.api.pending(REPLY)[0]!.reject({ statusCode: 0, errMsg: 'x', result: { code: 500, msg: 'x' } })],
-  ])('after a %s answer the dialog closes, the text empties and the comments reload', async (_n, answer) => {
+    ['accepted', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve({ code: 200 }), { plshow: false, value1: '' }, 2],
+    ['refused', (c: FakeContext) => c.api.pending(REPLY)[0]!.reject({ statusCode: 0, errMsg: '评论内容不能为空', result: { code: 500, msg: '评论内容不能为空' } }), { plshow: true, value1: '  ' }, 1],
+  ])('after a %s answer: dialog and text %o, comment lists asked %i', async (_n, answer, after, lists) => {
     const { ctx, screen, s } = await open('ol')
     screen.openComment()
-    s.value1 = '好'
+    s.value1 = '  '
     screen.confirm2(2)
     answer(ctx)
     await flush()
-    expect(s.plshow).toBe(false)
-    expect(s.value1).toBe('')
-    expect(countOf(ctx, TREE)).toBe(2)
+    expect({ plshow: s.plshow, value1: s.value1 }).toEqual(after)
+    expect(countOf(ctx, TREE)).toBe(lists)
   })
 
   it('cancel empties the text; a tap outside keeps it', async () => {

@@ -263,10 +263,10 @@ describe('display rules', () => {
   it.each([
     ['study', '结束', { text: '已学完', color: '#19CF8A' }],
     ['study', '进行中', { text: '进行中', color: '#4E9EF7' }],
-    ['study', '未开始', { text: '未开始', color: '#BECADB' }],
+    ['study', '未开始', { text: '未开始', color: '#6E757F' }],
     ['study', '及格', null],
-    ['exam', '待考试', { text: '待考试', color: '#BECADB' }],
-    ['exam', '待阅卷', { text: '待阅卷', color: '#4E6EF2' }],
+    ['exam', '待考试', { text: '待考试', color: '#6E757F' }],
+    ['exam', '待阅卷', { text: '待阅卷', color: '#4662D9' }],
     ['exam', '缺考', { text: '缺考', color: '#FF332D' }],
     ['exam', '不及格', { text: '不及格', color: '#FF332D' }],
     ['exam', '及格', { text: '及格', color: '#19CF8A' }],
@@ -276,7 +276,7 @@ describe('display rules', () => {
   })
 
   it.each([
-    [1, { text: '未学习', color: '#BECADB' }],
+    [1, { text: '未学习', color: '#6E757F' }],
     ['2', { text: '学习中', color: '#409EFF' }],
     [3, { text: '已学完', color: '#19CF8A' }],
     [4, null],

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Screen, type BackSource, type Query, type ScreenContext } from '../../src/app/screen'
 import { ScreenStack } from '../../src/app/stack'
+import { startUp } from '../../src/app/startup'
 import { fakeContext } from '../support/fakes'
 
 const log: string[] = []
@@ -129,5 +130,83 @@ describe('screen stack', () => {
     expect(s.top!.refreshing).toBe(true)
     s.stopRefresh()
     expect(s.top!.refreshing).toBe(false)
+  })
+
+  it.each([
+    ['the back key', (s: ScreenStack) => { void s.backKey() }],
+    ['goBack', (s: ScreenStack) => s.goBack()],
+    ['its tab', (s: ScreenStack) => s.switchTab('/pages/article/index')],
+  ])('a root opened beneath a linked screen does nothing until %s shows it', async (_, reveal) => {
+    const s = makeStack()
+    s.relaunchDormant('/pages/article/index')
+    s.openPage('/pages/task/task?type=1')
+    await s.settled()
+    expect(log).toEqual(['task/task load {"type":"1"}', 'task/task show'])
+    expect(s.stack[0].dormant).toBe(true)
+    log.length = 0
+    reveal(s)
+    await s.settled()
+    expect(log.filter((l) => l.startsWith('article'))).toEqual(['article/index load {}', 'article/index show'])
+    expect(names(s)).toEqual(['article/index'])
+    expect(s.stack[0].dormant).toBe(false)
+  })
+
+  it('a hook that throws is reported with its route and the app goes on', async () => {
+    const s = makeStack()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const original = Probe.prototype.onLoad
+    Probe.prototype.onLoad = function (this: Probe) {
+      if (this.name() === 'task/task') throw new Error('broken onLoad')
+    }
+    const bottom = Probe.prototype.onReachBottom
+    Probe.prototype.onReachBottom = () => Promise.reject(new Error('broken page'))
+    try {
+      s.relaunch('/pages/article/index')
+      s.openPage('/pages/task/task')
+      s.openPage('/pages/other/qy')
+      await s.settled()
+      await s.reachBottom()
+    } finally {
+      Probe.prototype.onLoad = original
+      Probe.prototype.onReachBottom = bottom
+    }
+    const reported = errors.mock.calls.map((c) => String(c[0]) + ' ' + String((c[1] as Error).message))
+    errors.mockRestore()
+    expect(names(s)).toEqual(['article/index', 'task/task', 'other/qy'])
+    expect(reported).toEqual([
+      expect.stringMatching(/onLoad of pages\/task\/task failed.*broken onLoad/),
+      expect.stringMatching(/onReachBottom of pages\/other\/qy failed.*broken page/),
+    ])
+  })
+})
+
+describe('start-up', () => {
+  const task = '/pages/task/task?type=1'
+  it.each([
+    ['a guest at the app', false, '', ['article/index load {}'], ['login/login']],
+    ['a guest linked to registration', false, '/pages/login/login2', ['login/login load {}', 'login/login show', 'login/login hide', 'login/login2 load {}', 'login/login2 show'], ['login/login', 'login/login2']],
+    ['a guest linked to the service terms', false, '/pages/my/yhxy', null, ['login/login', 'my/yhxy']],
+    ['a guest linked to the privacy policy', false, '/pages/my/detail', null, ['login/login', 'my/detail']],
+    ['a guest linked to the task list', false, task, ['article/index load {}'], ['login/login']],
+    ['a user at the app', true, '', ['article/index load {}', 'article/index show'], ['article/index']],
+    ['a user linked to the task list', true, task, ['task/task load {"type":"1"}', 'task/task show'], ['article/index', 'task/task']],
+    ['a user linked to the knowledge base', true, '/pages/movie/index', ['movie/index load {}', 'movie/index show'], ['movie/index']],
+  ])('%s', async (_, signedIn, link, hooks, stackAfter) => {
+    const s = makeStack()
+    const original = Probe.prototype.onLoad
+    // the home screen's own rule: no session, straight on to sign in
+    Probe.prototype.onLoad = function (this: Probe, q: Query) {
+      original.call(this, q)
+      if (this.name() === 'article/index' && !signedIn) s.relaunch('/pages/login/login')
+    }
+    try {
+      startUp(s, signedIn, link)
+      await s.settled()
+      await s.settled()
+    } finally {
+      Probe.prototype.onLoad = original
+    }
+    if (hooks) expect(log.slice(0, hooks.length)).toEqual(hooks)
+    expect(names(s)).toEqual(stackAfter)
   })
 })

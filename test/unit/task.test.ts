@@ -290,3 +290,25 @@ describe('task list: view', () => {
     wrapper.unmount()
   })
 })
+
+describe('task list: a load that fails', () => {
+  it('says it could not load instead of "暂无任务", and its retry fills the list', async () => {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    ctx.api.on(LEARN, () => Promise.reject({ statusCode: -1, errMsg: 'request:fail' }))
+    const { screen, s } = await open({}, ctx)
+    const wrapper = mount(TaskListView, { props: { c: screen } })
+    await nextTick()
+    expect(s.loadFailed).toBe(true)
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('暂无任务')
+    ctx.api.on(LEARN, pages(3))
+    await wrapper.find('.load-failed-retry').trigger('click')
+    await flush()
+    await nextTick()
+    expect(s.loadFailed).toBe(false)
+    expect(s.wdxxrwlist).toHaveLength(3)
+    expect(wrapper.text()).not.toContain('加载失败')
+    wrapper.unmount()
+  })
+})

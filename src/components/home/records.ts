@@ -77,12 +77,12 @@ export interface Badge {
 const STUDY_BADGES: Record<string, Badge> = {
   结束: { text: '已学完', color: '#19CF8A' },
   进行中: { text: '进行中', color: '#4E9EF7' },
-  未开始: { text: '未开始', color: '#BECADB' },
+  未开始: { text: '未开始', color: '#6E757F' },
 }
 
 const EXAM_COLOURS: Record<string, string> = {
-  待考试: '#BECADB',
-  待阅卷: '#4E6EF2',
+  待考试: '#6E757F',
+  待阅卷: '#4662D9',
   缺考: '#FF332D',
   不及格: '#FF332D',
   及格: '#19CF8A',
@@ -97,7 +97,7 @@ export function taskBadge(kind: 'study' | 'exam', status: unknown): Badge | null
 }
 
 const COURSE_BADGES: Record<number, Badge> = {
-  1: { text: '未学习', color: '#BECADB' },
+  1: { text: '未学习', color: '#6E757F' },
   2: { text: '学习中', color: '#409EFF' },
   3: { text: '已学完', color: '#19CF8A' },
 }

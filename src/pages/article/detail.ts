@@ -1,4 +1,5 @@
 // Article detail: one article of the article store, opened with its summary record.
+import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
 import { getArticle } from '../../service/endpoints'
@@ -38,13 +39,8 @@ export class ArticleDetail extends Screen<ArticleDetailState> {
   }
 
   onLoad(query: Query): void {
-    let banner: unknown
-    try {
-      banner = JSON.parse(query.query ?? '')
-    } catch {
-      return
-    }
-    if (!banner || typeof banner !== 'object' || Array.isArray(banner)) return
+    const banner = recordFromAddress(query.query)
+    if (!banner) return
     this.state.banner = banner as ArticleSummary
     this.getDetail()
   }

@@ -1,4 +1,5 @@
 // Film detail: a film of the media store with its episodes, facts, plot, cast and stills.
+import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
 import { getMovie } from '../../service/endpoints'
@@ -69,13 +70,8 @@ export class MovieDetail extends Screen<MovieDetailState> {
   }
 
   onLoad(query: Query): void {
-    let film: unknown
-    try {
-      film = JSON.parse(query.query ?? '')
-    } catch {
-      return
-    }
-    if (!film || typeof film !== 'object' || Array.isArray(film)) return
+    const film = recordFromAddress(query.query)
+    if (!film) return
     this.state.initData = film as FilmRecord
     this.getDetail()
   }

@@ -18,6 +18,8 @@ export interface CourseQuery {
 }
 
 export interface KnowledgeState {
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   input1: string
   list1: CategoryEntry[]
   tabstypeId: string
@@ -106,6 +108,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
 
   protected initialState(): KnowledgeState {
     return {
+      loadFailed: false,
       input1: '',
       list1: [],
       tabstypeId: '',
@@ -163,9 +166,15 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
+  onReachBottom(): Promise<void> {
     const i = this.state.activeIndex
-    if (i >= 0 && i <= 2) void this.lists[i]!.loadMore()
+    return i >= 0 && i <= 2 ? this.lists[i]!.loadMore() : Promise.resolve()
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    const i = this.state.activeIndex
+    return i >= 0 && i <= 2 ? this.lists[i]!.retry() : Promise.resolve()
   }
 
   /** The kind strip in force. */

@@ -21,6 +21,8 @@ export interface LecturerQuery {
 }
 
 export interface LecturerListState {
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   input1: string
   list1: LecturerLevel[]
   dictTypeList: LecturerQuery
@@ -47,6 +49,7 @@ export class LecturerList extends Screen<LecturerListState> {
 
   protected initialState(): LecturerListState {
     return {
+      loadFailed: false,
       input1: '',
       list1: [],
       dictTypeList: { pageNum: 1, pageSize: 8, name: '', userId: '', levelId: '' },
@@ -64,8 +67,13 @@ export class LecturerList extends Screen<LecturerListState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.lecturers.loadMore()
+  onReachBottom(): Promise<void> {
+    return this.lecturers.loadMore()
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    return this.lecturers.retry()
   }
 
   /** The level tabs; the lecturers are asked for once the levels are in. */

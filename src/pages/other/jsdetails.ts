@@ -38,6 +38,8 @@ export interface KindTab {
 }
 
 export interface LecturerDetailState {
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   id: string
   actor: LecturerDetail
   list1: KindTab[]
@@ -97,6 +99,7 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
 
   protected initialState(): LecturerDetailState {
     return {
+      loadFailed: false,
       id: '',
       actor: {},
       list1: [{ name: '学习项目' }, { name: '线上课' }, { name: '图文课' }],
@@ -126,8 +129,13 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.shown().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.shown().loadMore()
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    return this.shown().retry()
   }
 
   /** The header. */

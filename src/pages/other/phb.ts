@@ -20,6 +20,8 @@ export interface OwnRank {
 }
 
 export interface LeaderboardState {
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   list1: RankTab[]
   activeTab: number
   xxxmtj: PageQuery
@@ -87,6 +89,7 @@ export class Leaderboard extends Screen<LeaderboardState> {
 
   protected initialState(): LeaderboardState {
     return {
+      loadFailed: false,
       list1: [{ name: '学分' }, { name: '证书' }],
       activeTab: 0,
       xxxmtj: { pageNum: 1, pageSize: 10, type: 1 },
@@ -112,8 +115,13 @@ export class Leaderboard extends Screen<LeaderboardState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.selected().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.selected().loadMore()
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    return this.selected().retry()
   }
 
   /** The selected kind's page as its query holds it now. */

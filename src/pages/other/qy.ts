@@ -34,6 +34,8 @@ export interface Announcement {
 }
 
 export interface AnnouncementState {
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   list1: TabItem[]
   current1: number
   qyggtjlist: ReadFilter[]
@@ -85,6 +87,7 @@ export class Announcements extends Screen<AnnouncementState> {
 
   protected initialState(): AnnouncementState {
     return {
+      loadFailed: false,
       list1: [{ name: '企业公告' }],
       current1: 0,
       qyggtjlist: [
@@ -121,10 +124,16 @@ export class Announcements extends Screen<AnnouncementState> {
   }
 
   /** The next page comes with fresh counts, like every load of the list. */
-  onReachBottom(): void {
+  onReachBottom(): Promise<void> {
     const page = this.state.wdxx.pageNum
-    void this.list.loadMore()
+    const more = this.list.loadMore()
     if (this.state.wdxx.pageNum !== page) this.getCounts()
+    return more
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    return this.list.retry()
   }
 
   /** The list page that `wdxx` holds now, and the three counts beside it. */

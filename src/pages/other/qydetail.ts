@@ -1,6 +1,7 @@
 // One announcement on a page of its own. It is handed over whole as URI-encoded JSON in `obj`
 // (the announcements screen reads notices in a dialog instead); opening an unread one marks it
 // read, as reading it here is all there is to do.
+import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
 
@@ -15,15 +16,8 @@ export interface NoticeDetailState {
 
 /** The announcement record of an `obj` value, or null when there is none to read. */
 export function noticeOfQuery(obj: string | undefined): Record<string, unknown> | null {
-  if (!obj) return null
-  try {
-    const value: unknown = JSON.parse(decodeURIComponent(obj))
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-    const record = value as Record<string, unknown>
-    return record.id == null || record.id === '' ? null : record
-  } catch {
-    return null
-  }
+  const record = recordFromAddress(obj)
+  return !record || record.id == null || record.id === '' ? null : record
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -197,7 +197,9 @@ export class SkDetails extends Screen<SkDetailsState> {
       this.state.plshow = false
       this.state.value1 = ''
     }
-    this.api.post('/website/comment/reply', body).then(after, after)
+    // A refused comment (an empty one, say) keeps the dialog open with its text: the client has
+    // shown the service's reason, and the user can mend it and send again.
+    this.api.post('/website/comment/reply', body).then(after, ignoreFailure)
   }
 
   /** A trash icon of a comment or reply. */

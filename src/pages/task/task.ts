@@ -65,6 +65,8 @@ export interface ExamTaskRow {
 export interface TaskListState {
   /** Exam hand-ins of the user waiting on this phone for the service. */
   handinWaiting: number
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   current1: number
   list1: TabItem[]
   wdxxrwtj: LearningQuery
@@ -149,6 +151,7 @@ export class TaskList extends Screen<TaskListState> {
 
   protected initialState(): TaskListState {
     return {
+      loadFailed: false,
       current1: 0,
       list1: [{ name: '学习任务' }, { name: '考试任务' }],
       wdxxrwtj: { pageNum: 1, pageSize: 6, status: '', taskName: '', type: 'study' },
@@ -198,8 +201,13 @@ export class TaskList extends Screen<TaskListState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.shownList().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.shownList().loadMore()
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    return this.shownList().retry()
   }
 
   /** Loads the shown tab's page as its query holds it now, with the tab's counts beside it. */

@@ -33,6 +33,8 @@ export interface CertificateRecord {
 }
 
 export interface RecordsState {
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   list1: RecordTab[]
   current1: number
   list: CreditTile[]
@@ -90,6 +92,7 @@ export class MyRecords extends Screen<RecordsState> {
 
   protected initialState(): RecordsState {
     return {
+      loadFailed: false,
       list1: RECORD_TABS.map((t) => ({ ...t })),
       current1: 0,
       list: [{ name: '累计总学分', value: '0' }, { name: '今日获得', value: '0' }],
@@ -117,8 +120,13 @@ export class MyRecords extends Screen<RecordsState> {
   }
 
   /** The end of the list is reached silently. */
-  onReachBottom(): void {
-    void this.shown().loadMore()
+  onReachBottom(): Promise<void> {
+    return this.shown().loadMore()
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    return this.shown().retry()
   }
 
   /** Tab tap: the date range and the other tab's list stay. */

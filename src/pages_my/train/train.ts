@@ -31,6 +31,8 @@ export interface ArchiveTotals {
 }
 
 export interface TrainState {
+  /** The last load of the shown list failed: the view offers another try, not its empty text. */
+  loadFailed: boolean
   list1: ArchiveTab[]
   current1: number
   pxdainput: string[]
@@ -105,6 +107,7 @@ export class TrainArchive extends Screen<TrainState> {
 
   protected initialState(): TrainState {
     return {
+      loadFailed: false,
       list1: ARCHIVE_TABS.map((t) => ({ ...t })),
       current1: 0,
       pxdainput: [],
@@ -130,8 +133,13 @@ export class TrainArchive extends Screen<TrainState> {
     this.ui.stopRefresh()
   }
 
-  onReachBottom(): void {
-    void this.pages.loadMore()
+  onReachBottom(): Promise<void> {
+    return this.pages.loadMore()
+  }
+
+  /** The retry control of a list that could not load. */
+  retry(): Promise<void> {
+    return this.pages.retry()
   }
 
   /** Tab tap: the date range is cleared. */

@@ -3,6 +3,7 @@
 import { markRaw, reactive, ref, type Component, type Ref } from 'vue'
 import type { ScreenContext, Screen } from '../../app/screen'
 import { ScreenStack, type LoadedScreen } from '../../app/stack'
+import { signInPath } from '../../app/routes'
 import { ServiceClient } from '../../service/client'
 import { outboxFor } from '../../service/handinOutbox'
 import type { Settings } from '../../service/settings'
@@ -84,6 +85,8 @@ export class WebShell {
       },
     })
     this.history = new HistoryBridge(this.stack)
+    // The service ended the session: the client has removed the token and told the user.
+    this.api.onSessionEnded(() => this.stack.relaunch('/' + signInPath))
   }
 
   /** Starts fetching a screen's code before it is opened. */

@@ -1,6 +1,9 @@
-// Toasts, dialogs and the loading indicator through Vant. One message toast at a time (a new
-// one replaces the old); the loading indicator is separate and blocks touches while it shows.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+// Toasts and dialogs through Vant, and the loading indicator. One message toast at a time (a
+// new one replaces the old); the loading indicator is separate and blocks touches while it
+// shows. It is a plain element shown and hidden by an attribute, without Vant's transitions:
+// those read the computed style and force a layout of the whole document each time, which on a
+// slow phone made every request of a long list a frame-long stall.
+import { allowMultipleToast, closeToast, showToast } from 'vant/es/toast'
 // The toast's own styles without the icon font, which the first screen does not need.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -17,7 +20,8 @@ const SUCCESS_ICON =
 
 export class VantFeedback implements UiFeedback {
   private message: ToastHandle | null = null
-  private loading: ToastHandle | null = null
+  private loading: HTMLElement | null = null
+  private loadingText: HTMLElement | null = null
   /** The text of the last toast (read by the browser tests through the page). */
   lastToast = ''
 
@@ -55,13 +59,30 @@ export class VantFeedback implements UiFeedback {
   }
 
   beginLoading(title: string): void {
-    if (this.loading) return
-    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+    if (!this.loading) {
+      const blocker = document.createElement('div')
+      blocker.className = 'app-loading'
+      blocker.hidden = true
+      blocker.setAttribute('role', 'status')
+      const box = document.createElement('div')
+      box.className = 'app-loading-box'
+      const spinner = document.createElement('span')
+      spinner.className = 'app-loading-spinner'
+      spinner.setAttribute('aria-hidden', 'true')
+      const text = document.createElement('span')
+      text.className = 'app-loading-text'
+      box.append(spinner, text)
+      blocker.append(box)
+      document.body.append(blocker)
+      this.loading = blocker
+      this.loadingText = text
+    }
+    if (this.loadingText && this.loadingText.textContent !== title) this.loadingText.textContent = title
+    this.loading.hidden = false
   }
 
   endLoading(): void {
-    this.loading?.close()
-    this.loading = null
+    if (this.loading) this.loading.hidden = true
   }
 
   stopRefresh(): void {

@@ -1,0 +1,87 @@
+// The service's limits against abuse. Every figure is a setting (see README); main.ts reads
+// them from the environment, tests hand in their own.
+
+export interface Limits {
+  /** Sign-in requests one client address may make per minute. */
+  signInPerAddressPerMinute: number
+  /** Failed sign-ins of one account (within the failure window) before it is locked. */
+  signInFailuresBeforeLock: number
+  /** First lock, in seconds; it doubles with every further failure, up to `signInMaxLockSeconds`. */
+  signInLockSeconds: number
+  signInMaxLockSeconds: number
+  /** How long a failed sign-in still counts. */
+  signInFailureWindowSeconds: number
+  /** Text-message codes one client address may request per minute. */
+  smsPerAddressPerMinute: number
+  /** Text-message codes the whole service sends per minute. */
+  smsPerMinute: number
+  /** Picture uploads per user per hour (avatars, face photos and face checks together). */
+  uploadsPerHour: number
+  /** Bytes of stored pictures one user may hold. */
+  uploadQuotaBytes: number
+  /** Largest picture accepted, in pixels (width × height). */
+  maxImagePixels: number
+  /** Lifetime of a face photo's signed address. */
+  faceUrlSeconds: number
+  /** Origins (scheme://host[:port]) besides the service's own whose documents the viewer shows. */
+  documentOrigins: string[]
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAddressPerMinute: 20,
+  signInFailuresBeforeLock: 5,
+  signInLockSeconds: 60,
+  signInMaxLockSeconds: 3600,
+  signInFailureWindowSeconds: 3600,
+  smsPerAddressPerMinute: 5,
+  smsPerMinute: 30,
+  uploadsPerHour: 30,
+  uploadQuotaBytes: 20 * 1024 * 1024,
+  maxImagePixels: 40_000_000,
+  faceUrlSeconds: 300,
+  documentOrigins: [],
+}
+
+/** Environment names of the numeric limits. */
+export const LIMIT_VARIABLES: [keyof Limits, string][] = [
+  ['signInPerAddressPerMinute', 'LOGIN_PER_ADDRESS_PER_MINUTE'],
+  ['signInFailuresBeforeLock', 'LOGIN_FAILURES_BEFORE_LOCK'],
+  ['signInLockSeconds', 'LOGIN_LOCK_SECONDS'],
+  ['signInMaxLockSeconds', 'LOGIN_MAX_LOCK_SECONDS'],
+  ['signInFailureWindowSeconds', 'LOGIN_FAILURE_WINDOW_SECONDS'],
+  ['smsPerAddressPerMinute', 'SMS_PER_ADDRESS_PER_MINUTE'],
+  ['smsPerMinute', 'SMS_PER_MINUTE'],
+  ['uploadsPerHour', 'UPLOADS_PER_HOUR'],
+  ['uploadQuotaBytes', 'UPLOAD_QUOTA_BYTES'],
+  ['maxImagePixels', 'MAX_IMAGE_PIXELS'],
+  ['faceUrlSeconds', 'FACE_URL_SECONDS'],
+]
+
+/** Limits from environment variables; a value that is not a positive whole number is an error naming it. */
+export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
+  const limits: Limits = { ...DEFAULT_LIMITS, documentOrigins: [] }
+  for (const [key, name] of LIMIT_VARIABLES) {
+    const v = env[name]
+    if (v === undefined || v === '') continue
+    if (!/^\d{1,12}$/.test(v) || Number(v) < 1) throw new Error(`${name} must be a positive whole number, not ${v}`)
+    ;(limits[key] as number) = Number(v)
+  }
+  const hosts = env.DOC_ORIGINS ?? ''
+  for (const h of hosts.split(',').map((x) => x.trim()).filter(Boolean)) {
+    let origin: string
+    try {
+      origin = new URL(h).origin
+    } catch {
+      throw new Error(`DOC_ORIGINS must list http(s) origins, not ${h}`)
+    }
+    if (!/^https?:/.test(origin)) throw new Error(`DOC_ORIGINS must list http(s) origins, not ${h}`)
+    limits.documentOrigins.push(origin)
+  }
+  return limits
+}
+
+/** "N秒" under two minutes, else whole minutes rounded up. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000))
+  return s < 120 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`
+}

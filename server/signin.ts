@@ -1,0 +1,135 @@
+// Password sign-in under attack: failures are recorded per account, a few of them lock the
+// account for a time that doubles with each further failure, and no scrypt work is spent on a
+// locked account. Checks run one at a time per client address and per account, so a flood of
+// parallel guesses from one place holds one worker thread, not all of them; and addresses that
+// failed recently wait behind clean ones, so a real user elsewhere keeps a fast sign-in.
+import type { AppContext } from './context.ts'
+import { hashPassword, isPasswordHash, needsRehash, verifyAgainstDummy, verifyPassword } from './auth.ts'
+import { ServiceError } from './envelope.ts'
+import { insert, one, run } from './db/sql.ts'
+import { userById, userByLogin } from './domain/users.ts'
+import { waitText, type Limits } from './limits.ts'
+
+/** Runs tasks with the same key one after another (tasks of other keys are not held up). */
+export class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>()
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve()
+    const result = before.then(task, task)
+    const tail = result.then(() => undefined, () => undefined)
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return result
+  }
+}
+
+/**
+ * At most `slots` password checks at a time (scrypt runs on the shared worker threads, which
+ * files and pictures need too). Waiting checks of clean client addresses go before those of
+ * addresses that failed recently, the newest clean one first: a flood from many new places
+ * then holds up the flood, not the person who arrives in the middle of it. A check that waited
+ * longer than `maxWaitMs` is answered "busy" without any work.
+ */
+export class WorkGate {
+  private running = 0
+  private readonly clean: Waiter[] = []
+  private readonly suspect: Waiter[] = []
+
+  constructor(private readonly slots: number, private readonly maxWaitMs: number) {}
+
+  async run<T>(suspect: boolean, task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) {
+      const go = await new Promise<boolean>((resolve) => {
+        const waiter: Waiter = { resolve, timer: setTimeout(() => this.drop(waiter), this.maxWaitMs) }
+        ;(suspect ? this.suspect : this.clean).push(waiter)
+      })
+      if (!go) throw new ServiceError(BUSY)
+    } else this.running++
+    try {
+      return await task()
+    } finally {
+      const next = this.clean.pop() ?? this.suspect.shift()
+      if (next) {
+        clearTimeout(next.timer)
+        next.resolve(true) // the slot passes on as it is
+      } else this.running--
+    }
+  }
+
+  private drop(waiter: Waiter): void {
+    for (const queue of [this.clean, this.suspect]) {
+      const at = queue.indexOf(waiter)
+      if (at >= 0) queue.splice(at, 1)
+    }
+    waiter.resolve(false)
+  }
+}
+
+interface Waiter {
+  resolve: (go: boolean) => void
+  timer: ReturnType<typeof setTimeout>
+}
+
+export const BUSY = '登录人数较多，请稍后再试'
+export const WRONG_PASSWORD = '用户名或密码错误'
+
+/** Milliseconds the account stays locked (0: not locked). */
+export function lockedFor(ctx: AppContext, account: string, now: number, limits: Limits): number {
+  const row = one<{ n: number; last: number | null }>(ctx.db,
+    'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE account = ? AND at > ?',
+    account, now - limits.signInFailureWindowSeconds * 1000)
+  if (!row || row.last === null || row.n < limits.signInFailuresBeforeLock) return 0
+  const doublings = Math.min(row.n - limits.signInFailuresBeforeLock, 30)
+  const lockMs = Math.min(limits.signInLockSeconds * 2 ** doublings, limits.signInMaxLockSeconds) * 1000
+  return Math.max(0, row.last + lockMs - now)
+}
+
+const lockMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+
+export class PasswordSignIn {
+  private readonly byAddress = new KeyedQueue()
+  private readonly byAccount = new KeyedQueue()
+  private readonly gate = new WorkGate(3, 10_000)
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The user id for a right password; otherwise a ServiceError with the reason to show. */
+  signIn(login: string, password: string, address: string): Promise<number> {
+    return this.byAddress.run(address, async () => {
+      const found = userByLogin(this.ctx.db, login)
+      // unknown names are locked by the name, so a lock tells nothing about who exists
+      const account = found ? `user:${found.id}` : `name:${login.toLowerCase()}`
+      return this.byAccount.run(account, () => this.check(account, found?.id ?? null, password, address))
+    })
+  }
+
+  private async check(account: string, userId: number | null, password: string, address: string): Promise<number> {
+    const { db, limits } = this.ctx
+    const wait = lockedFor(this.ctx, account, this.ctx.now(), limits)
+    if (wait > 0) throw new ServiceError(lockMessage(wait))
+    // read again: the queue may have waited while the password changed or the account went;
+    // an account without a usable password costs the same work as an unknown name
+    const user = userId === null ? undefined : userById(db, userId)
+    const active = user && user.status === '0' && isPasswordHash(user.password_hash) ? user : undefined
+    const suspect = one(db, 'SELECT 1 FROM sign_in_failures WHERE address = ? AND at > ? LIMIT 1',
+      address, this.ctx.now() - limits.signInFailureWindowSeconds * 1000) !== undefined
+    const good = await this.gate.run(suspect, () => (active ? verifyPassword(password, active.password_hash) : verifyAgainstDummy(password)))
+    const now = this.ctx.now()
+    if (!good || !active) {
+      insert(db, 'INSERT INTO sign_in_failures (account, address, at) VALUES (?, ?, ?)', account, address, now)
+      run(db, 'DELETE FROM sign_in_failures WHERE account = ? AND at <= ?', account, now - limits.signInFailureWindowSeconds * 1000)
+      const locked = lockedFor(this.ctx, account, now, limits)
+      throw new ServiceError(locked > 0 ? lockMessage(locked) : WRONG_PASSWORD)
+    }
+    run(db, 'DELETE FROM sign_in_failures WHERE account = ?', account)
+    if (needsRehash(active.password_hash)) {
+      // hashes made with older, weaker parameters are replaced while the password is at hand
+      const stronger = await hashPassword(password)
+      run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', stronger, active.id, active.password_hash)
+    }
+    return active.id
+  }
+}

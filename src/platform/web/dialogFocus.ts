@@ -1,0 +1,91 @@
+// Keyboard and screen-reader focus around dialogs: while one is open, Tab and Shift+Tab cycle
+// inside it and focus cannot wander to the screen behind; when it closes, focus goes back to
+// where it was before it opened (the control that opened it). Vant focuses a dialog when it
+// opens but does neither of these.
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+
+/** The dialog in front: the last one shown in document order (Vant puts newer ones later). */
+function frontDialog(doc: Document): HTMLElement | null {
+  const open = [...doc.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')].filter(shown)
+  return open[open.length - 1] ?? null
+}
+
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
+}
+
+export function trapDialogFocus(doc: Document = document): () => void {
+  let current: HTMLElement | null = null
+  let before: HTMLElement | null = null
+  let lastOutside: HTMLElement | null = null
+
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target as HTMLElement
+    const dialog = frontDialog(doc)
+    if (!dialog) {
+      lastOutside = target
+      return
+    }
+    if (!dialog.contains(target)) {
+      const inside = focusables(dialog)[0] ?? dialog
+      inside.focus({ preventScroll: true })
+    }
+  }
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return
+    const dialog = frontDialog(doc)
+    if (!dialog) return
+    const items = focusables(dialog)
+    if (!items.length) {
+      event.preventDefault()
+      dialog.focus({ preventScroll: true })
+      return
+    }
+    const first = items[0]!
+    const last = items[items.length - 1]!
+    const active = doc.activeElement as HTMLElement | null
+    const outside = !active || !dialog.contains(active) || active === dialog
+    if (event.shiftKey && (outside || active === first)) {
+      event.preventDefault()
+      last.focus({ preventScroll: true })
+    } else if (!event.shiftKey && (outside || active === last)) {
+      event.preventDefault()
+      first.focus({ preventScroll: true })
+    }
+  }
+
+  // Dialogs open and close by style and class changes: look again once per batch of changes.
+  let queued = false
+  const check = () => {
+    queued = false
+    const dialog = frontDialog(doc)
+    if (dialog === current) return
+    if (dialog && !current) before = lastOutside
+    const closed = current
+    current = dialog
+    if (!dialog && closed) {
+      const active = doc.activeElement
+      const lost = !active || active === doc.body || closed.contains(active)
+      if (lost && before?.isConnected && shown(before)) before.focus({ preventScroll: true })
+      before = null
+    }
+  }
+  const observer = new MutationObserver(() => {
+    if (!queued) {
+      queued = true
+      queueMicrotask(check)
+    }
+  })
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  doc.addEventListener('focusin', onFocusIn)
+  doc.addEventListener('keydown', onKeyDown, true)
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('focusin', onFocusIn)
+    doc.removeEventListener('keydown', onKeyDown, true)
+  }
+}

@@ -1,0 +1,202 @@
+// Accessibility audit of every route: axe-core's own script injected into the page, over the
+// screen in front with its data loaded; no serious or critical finding is allowed.
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { routes } from '../../src/app/routes'
+import { screen, signInByPassword, startStack, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const AXE = resolve('node_modules/axe-core/axe.min.js')
+
+interface Finding {
+  id: string
+  impact: string
+  /** The elements concerned; for contrast with their colours and ratio. */
+  nodes: string[]
+}
+
+/**
+ * axe over the document; kept-alive screens below the top are hidden and so not audited. The
+ * script is served at an address of the page's own origin, as the app's policy allows no inline
+ * script.
+ */
+async function audit(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.route('**/__audit/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }))
+    await page.addScriptTag({ url: '/__audit/axe.min.js' })
+  }
+  return page.evaluate(async () => {
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    const describe = (n: Node) => {
+      const d = n.any.find((a) => a.data?.contrastRatio)?.data
+      return n.target.join(' ') + (d ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '')
+    }
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map(describe) }))
+  })
+}
+
+/**
+ * Controls on screen whose tap area is smaller than 44 × 44 px: a tap 20 px from the control's
+ * centre, left, right, up or down, must still land on it (a pill may take taps beyond its
+ * drawn edge). Text fields count by their row, which takes the tap.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const selector = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], input, textarea, select'
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const target = el.matches('input, textarea') ? (el.closest<HTMLElement>('.van-cell') ?? el) : el
+      const r = target.getBoundingClientRect()
+      if (!r.width || !r.height || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) continue
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      const centre = document.elementFromPoint(x, y)
+      if (!centre || !target.contains(centre)) continue // covered or not drawn: not a target now
+      // a point covered by the app's own bars (a control scrolled half under the tab bar) says nothing
+      const area = target.closest('.screen-body, .van-popup') ?? document.body
+      const misses = [[x - 20, y], [x + 20, y], [x, y - 20], [x, y + 20]].filter(([px, py]) => {
+        const hit = document.elementFromPoint(px!, py!)
+        return !!hit && area.contains(hit) && !target.contains(hit)
+      })
+      if (misses.length) out.push(`${target.tagName.toLowerCase()}.${[...target.classList].join('.')} ${Math.round(r.width)}x${Math.round(r.height)}`)
+    }
+    return out
+  })
+}
+
+/**
+ * Text of the screen in front that its box cuts off (clipped without an ellipsis or a line
+ * clamp), and whether the screen scrolls sideways. Vant's scrolling tab strip, the notice
+ * carousel and the pull-to-refresh track clip by design.
+ */
+async function cutText(page: Page): Promise<{ sideways: boolean; cut: string[] }> {
+  return page.evaluate(() => {
+    const front = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.offsetParent !== null && getComputedStyle(s).visibility !== 'hidden')
+    const body = front?.querySelector<HTMLElement>('.screen-body') ?? front ?? document.body
+    const cut: string[] = []
+    for (const el of (front ?? document.body).querySelectorAll<HTMLElement>('*')) {
+      if (!el.innerText?.trim() || el.children.length > 3 || /van-tabs__wrap|notice-swipe|van-pull-refresh/.test(el.className)) continue
+      const cs = getComputedStyle(el)
+      const clipsX = cs.overflowX === 'hidden' || cs.overflowX === 'clip'
+      const clipsY = cs.overflowY === 'hidden' || cs.overflowY === 'clip'
+      const overX = clipsX && el.scrollWidth > el.clientWidth + 1 && cs.textOverflow !== 'ellipsis'
+      const overY = clipsY && el.scrollHeight > el.clientHeight + 1 && !/\d/.test(cs.webkitLineClamp || '')
+      if (overX || overY) cut.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 12)}"`)
+    }
+    return { sideways: body.scrollWidth > body.clientWidth + 1, cut }
+  })
+}
+
+const one = <T>(sql: string, ...args: unknown[]) => stack.db.prepare(sql).get(...args) as T
+
+/** An address for every route, with the records the screen needs from the demo database. */
+function addresses(): [string, string][] {
+  const user = one<{ id: number }>("SELECT id FROM users WHERE user_name = 'zhangwei'").id
+  const studyTask = one<{ id: number }>('SELECT id FROM study_tasks ORDER BY id LIMIT 1').id
+  const exam = one<{ id: number; paper_id: number }>('SELECT id, paper_id FROM exam_tasks ORDER BY id LIMIT 1')
+  const attempt = one<{ id: number; exam_task_id: number } | undefined>('SELECT id, exam_task_id FROM exam_attempts WHERE user_id = ? ORDER BY id LIMIT 1', user)
+  const course = one<{ id: number; kind: string }>('SELECT id, kind FROM courses ORDER BY id LIMIT 1')
+  const lecturer = one<{ user_no: string }>('SELECT user_no FROM lecturers ORDER BY id LIMIT 1').user_no
+  const live = one<{ live_no: string; name: string; cover: string }>('SELECT live_no, name, cover FROM live_courses ORDER BY id LIMIT 1')
+  const article = one<{ id: number; title: string }>('SELECT id, title FROM articles ORDER BY id LIMIT 1')
+  const film = one<{ id: number; title: string }>('SELECT id, title FROM movies ORDER BY id LIMIT 1')
+  const notice = one<{ id: number; title: string; remark: string }>('SELECT id, title, remark FROM notices ORDER BY id LIMIT 1')
+  const json = (v: unknown) => encodeURIComponent(JSON.stringify(v))
+  const query: Record<string, string> = {
+    'pages/article/detail': `query=${JSON.stringify(article)}`,
+    'pages/movie/detail': `query=${JSON.stringify(film)}`,
+    'pages/movie/moveDetail': `liveNo=${live.live_no}&cover=${live.cover}&name=${encodeURIComponent(live.name)}`,
+    'pages/task/task': 'type=1',
+    'pages/task/xxdetail': `id=${studyTask}`,
+    'pages/task/ksdetail': `id=${exam.id}`,
+    'pages/task/kswcdetail': `id=${exam.id}`,
+    'pages/task/kslist': `obj=${json({ id: exam.id, id2: exam.id })}`,
+    'pages/other/qydetail': `obj=${json({ ...notice, createTime: '2026-01-01 08:00:00' })}`,
+    'pages/other/skdetails': `id=${course.id}&type=${course.kind}`,
+    'pages/other/jsdetails': `id=${lecturer}`,
+    'pages_my/train/train': 'type=1',
+    'pages_my/jl/jl': 'type=1',
+    'pages_my/examing/examing': `paperId=${exam.paper_id}&categoryId=${exam.id}&id=${exam.id}`,
+    'pages_my/examing/examend': attempt ? `categoryId=${attempt.exam_task_id}&id=${attempt.id}` : `categoryId=${exam.id}&id=0`,
+    'pages_my/openwd/openwd': 'url=/files/docs/handbook.pdf',
+  }
+  return routes.map((r) => [r.path, query[r.path] ? `${r.path}?${query[r.path]}` : r.path])
+}
+
+describe('accessibility', () => {
+  it('every route has no serious or critical finding and no tap area under 44 px', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const report: Record<string, Finding[]> = {}
+    const targets: Record<string, string[]> = {}
+    for (const [route, address] of addresses()) {
+      await page.goto(`/#/${address}`)
+      await page.reload()
+      await screen(page, route).waitFor()
+      await page.waitForLoadState('networkidle')
+      // a notice dialog some screens open on arrival is audited with the screen
+      const findings = (await audit(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
+      if (findings.length) report[route] = findings
+      const small = await smallTargets(page)
+      if (small.length) targets[route] = small
+    }
+    if (process.env.A11Y_REPORT) console.log(JSON.stringify({ report, targets }, null, 1))
+    expect(report).toEqual({})
+    expect(targets).toEqual({})
+  })
+
+  it('with text at 200 % (a phone zoomed to twice the size) no screen cuts text or scrolls sideways', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: stack.baseUrl, serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    await signInByPassword(page)
+    const report: Record<string, { sideways: boolean; cut: string[] }> = {}
+    for (const [route, address] of addresses()) {
+      await page.goto(`/#/${address}`)
+      await page.reload()
+      await screen(page, route).waitFor()
+      await page.waitForLoadState('networkidle')
+      const seen = await cutText(page)
+      if (seen.sideways || seen.cut.length) report[route] = seen
+    }
+    await context.close()
+    expect(report).toEqual({})
+  })
+
+  it('a dialog keeps the keyboard inside while open and gives focus back to what opened it', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.goto('/#/pages/other/qy')
+    const qy = screen(page, 'pages/other/qy')
+    const row = qy.locator('.notice').first()
+    await row.waitFor()
+    await page.waitForLoadState('networkidle')
+    await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0)
+    await row.focus()
+    await page.keyboard.press('Enter')
+    const dialog = qy.locator('.qy-dialog')
+    await dialog.locator('.qy-close').waitFor()
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('.qy-dialog'))
+    await expect.poll(inDialog).toBe(true)
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await inDialog(), key).toBe(true)
+    }
+    await dialog.locator('.qy-close').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => dialog.locator('.qy-body').count()).toBe(0)
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+})

@@ -1,0 +1,178 @@
+// The shell in a real browser: screens opened from links (records in the address, guests'
+// links, a linked screen drawn before home), a session the service has ended, and a list that
+// could not load.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screen, signInByPassword, startStack, toastText, type Stack } from './harness'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** Paths of the service requests the page sends from now on. */
+function record(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname) })
+  return asked
+}
+
+describe('records in an address', () => {
+  const article = () => stack.db.prepare('SELECT id, title FROM articles LIMIT 1').get() as { id: number; title: string }
+  const film = () => stack.db.prepare('SELECT id, title FROM movies LIMIT 1').get() as { id: number; title: string }
+  it.each([
+    ['an article, encoded the app\'s way', () => `pages/article/detail?query=${encodeURIComponent(JSON.stringify({ articleId: article().id, title: article().title }))}`, '.ad-content', () => article().title],
+    ['an article, as raw JSON typed into the address bar', () => `pages/article/detail?query=${JSON.stringify({ articleId: article().id, title: article().title })}`, '.ad-content', () => article().title],
+    ['a film, encoded the app\'s way', () => `pages/movie/detail?query=${encodeURIComponent(JSON.stringify({ movieId: film().id, title: film().title }))}`, '.mv-title', () => film().title],
+  ])('%s opens with its content', async (_, address, filled, title) => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const asked = record(page)
+    await page.goto('/#/' + address())
+    const route = address().split('?')[0]
+    const view = screen(page, route)
+    await view.locator(filled).first().waitFor()
+    await view.getByText(title()).first().waitFor()
+    expect(asked.some((p) => /\/(blog\/article|media\/movie)\//.test(p))).toBe(true)
+  })
+
+  it('a value that is not a record leaves the screen empty and sends nothing', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const asked = record(page)
+    await page.goto('/#/pages/article/detail?query=%7Bbroken')
+    await screen(page, 'pages/article/detail').locator('.ad-loading').waitFor()
+    await page.waitForTimeout(400)
+    expect(asked.filter((p) => p.includes('/blog/'))).toEqual([])
+  })
+})
+
+describe('links opened at start-up', () => {
+  it.each([
+    ['pages/login/login2'],
+    ['pages/my/yhxy'],
+    ['pages/my/detail'],
+  ])('a guest\'s link to %s opens it over sign-in; back shows sign-in', async (route) => {
+    const { page } = await stack.newPhone()
+    await page.goto('/#/' + route)
+    await screen(page, route).waitFor()
+    await page.waitForTimeout(300)
+    expect(page.url()).toContain('#/' + route)
+    await page.goBack()
+    await screen(page, 'pages/login/login').getByText('立即登录').waitFor()
+    expect(page.url()).toContain('#/pages/login/login')
+  })
+
+  it('a guest\'s link to a screen that needs a session ends at sign-in', async () => {
+    const { page } = await stack.newPhone()
+    await page.goto('/#/pages/task/task?type=1')
+    await screen(page, 'pages/login/login').getByText('立即登录').waitFor()
+    await page.waitForTimeout(300)
+    expect(page.url()).toContain('#/pages/login/login')
+    expect(await screen(page, 'pages/task/task').count()).toBe(0)
+  })
+
+  it('with a session the linked screen is drawn first; home does its work once shown', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.goto('about:blank')
+    const asked = record(page)
+    await page.goto('/#/pages/other/phb')
+    const phb = screen(page, 'pages/other/phb')
+    await expect.poll(() => phb.locator('.rank-row').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(400)
+    expect(await screen(page, 'pages/article/index').count()).toBe(0)
+    expect(asked.filter((p) => !/getRank/.test(p))).toEqual([])
+    await phb.locator('.titlebar-back').click()
+    const home = screen(page, 'pages/article/index')
+    await expect.poll(() => home.locator('.rank-grid > *').count()).toBe(3)
+    expect(asked.length).toBeGreaterThan(2)
+  })
+})
+
+describe('failures that must not look like empty screens', () => {
+  it('a session the service has ended is told once and ends at sign-in', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
+    await page.goto('/#/pages/task/task')
+    expect(await toastText(page)).toBe('登录状态已过期，请重新登录')
+    await screen(page, 'pages/login/login').getByText('立即登录').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await expect.poll(() => page.locator('.van-toast.app-toast:visible').count()).toBeLessThanOrEqual(1)
+  })
+
+  it('offline, the task list says it could not load, and its retry fills it once back online', async () => {
+    const { page, context } = await stack.newPhone()
+    await signInByPassword(page)
+    // the screen's code is fetched once online; its list is then asked for offline
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '考试' }).click()
+    const task = screen(page, 'pages/task/task')
+    await expect.poll(() => task.locator('.list .row').count()).toBeGreaterThan(0)
+    await task.locator('.titlebar-back').click()
+    await context.setOffline(true)
+    await screen(page, 'pages/article/index').locator('.shortcut', { hasText: '考试' }).click()
+    await task.getByText('加载失败，请检查网络后重试').waitFor()
+    expect(await task.getByText('暂无任务').count()).toBe(0)
+    await context.setOffline(false)
+    await task.getByText('重新加载').click()
+    await expect.poll(() => task.locator('.list .row:visible').count()).toBeGreaterThan(0)
+    expect(await task.getByText('加载失败，请检查网络后重试').count()).toBe(0)
+  })
+})
+
+describe('layout on a phone', () => {
+  it('a comment with exactly one reply shows its time and delete control; an empty comment keeps the dialog', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const course = stack.db.prepare(`SELECT id FROM courses WHERE kind = 'ol' ORDER BY id LIMIT 1`).get() as { id: number }
+    const post = (body: Record<string, unknown>) => page.evaluate(async (b) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      const r = await fetch('/api/website/comment/reply', {
+        method: 'POST', headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + token }, body: JSON.stringify(b),
+      })
+      return (await r.json()).code
+    }, body)
+    expect(await post({ targetId: course.id, tableName: 'wm_ol', content: '只有一条回复的评论' })).toBe(200)
+    const { id } = stack.db.prepare(`SELECT id FROM comments WHERE content = ?`).get('只有一条回复的评论') as { id: number }
+    expect(await post({ targetId: course.id, tableName: 'wm_ol', content: '唯一的回复', commentId: id })).toBe(200)
+
+    await page.evaluate((cid) => { location.hash = `#/pages/other/skdetails?id=${cid}&type=ol` }, course.id)
+    const detail = screen(page, 'pages/other/skdetails')
+    await detail.locator('.tab').nth(2).click()
+    const item = detail.locator('.comment', { hasText: '只有一条回复的评论' })
+    await item.locator('.replies').waitFor()
+    const box = (await item.locator('.replies').boundingBox())!
+    for (const part of [item.locator('.reply .time'), item.locator('.reply .icon-btn')]) {
+      const b = (await part.boundingBox())!
+      expect(b.y).toBeGreaterThanOrEqual(box.y)
+      expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height + 0.5)
+    }
+
+    await detail.locator('.comment-box').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByText('评论', { exact: true }).click()
+    expect(await toastText(page)).toBe('评论内容不能为空')
+    await page.waitForTimeout(300)
+    expect(await dialog.count()).toBe(1)
+  })
+
+  it('the four total tiles of the training archive fit the screen', async () => {
+    const { page } = await stack.newPhone()
+    await page.setViewportSize({ width: 360, height: 780 })
+    await signInByPassword(page)
+    await page.evaluate(() => { location.hash = '#/pages_my/train/train' })
+    const tiles = screen(page, 'pages_my/train/train').locator('.tile')
+    await expect.poll(() => tiles.count()).toBe(4)
+    await expect.poll(() => tiles.nth(3).innerText()).toContain('任务逾期率')
+    for (let i = 0; i < 4; i++) {
+      const b = (await tiles.nth(i).boundingBox())!
+      expect(b.x).toBeGreaterThanOrEqual(0)
+      expect(b.x + b.width).toBeLessThanOrEqual(360)
+    }
+  })
+})
