@@ -455,6 +455,18 @@ const migrations: string[] = [
     UPDATE user_scores SET certs = certs + 1 WHERE user_id = NEW.user_id;
   END;
   `,
+
+  /* 4: exam hand-ins by the id the client gives each one, so a resent hand-in is answered
+     with its first outcome instead of counting again */ `
+  CREATE TABLE IF NOT EXISTS exam_handins (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    handin_id TEXT NOT NULL,
+    attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id),
+    outcome TEXT NOT NULL,                       -- the reply data of the first hand-in, as JSON
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, handin_id)
+  );
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

@@ -287,20 +287,72 @@ export interface HandInOutcome {
   late: boolean
 }
 
-/** Grades and stores a hand-in, closing the newest open sitting; all or nothing. */
-export function handIn(db: DB, userId: number, taskId: number, paperId: number, examList: unknown, now: number): HandInOutcome {
+/** The answer to a hand-in of a sitting that already has its attempt. */
+export const ALREADY_HANDED_IN = '本场考试已交卷，请勿重复提交'
+
+/** How a hand-in names itself and its sitting; both optional (older clients send neither). */
+export interface HandInKeys {
+  /** The client's own id of this hand-in: a resend with the same id gets the first outcome. */
+  handinId?: string | null
+  /** The sitting the paper was opened in, as the paper reply gave it. */
+  sittingId?: number | null
+}
+
+interface SittingFull extends SittingRow {
+  user_id: number
+  exam_task_id: number
+  paper_id: number
+  closed_at: number | null
+}
+
+/**
+ * The sitting a hand-in belongs to: the one it names, else the newest open one. A named sitting
+ * that was closed without an attempt (abandoned when a newer one opened, say while this hand-in
+ * waited on a phone without network) still takes its hand-in; one that has its attempt refuses.
+ */
+function sittingForHandIn(db: DB, userId: number, taskId: number, paperId: number, sittingId: number | null | undefined): SittingRow {
+  if (sittingId == null) {
+    const open = newestOpenSitting(db, userId, taskId, paperId)
+    if (!open) throw new ServiceError(ALREADY_HANDED_IN)
+    return open
+  }
+  const s = one<SittingFull>(db,
+    'SELECT id, started_at, user_id, exam_task_id, paper_id, closed_at FROM exam_sittings WHERE id = ?', sittingId)
+  if (!s || s.user_id !== userId || s.exam_task_id !== taskId || s.paper_id !== paperId) throw new ServiceError('考试场次不存在')
+  const attempt = one<{ id: number }>(db, 'SELECT id FROM exam_attempts WHERE sitting_id = ?', s.id)
+  if (attempt) throw new ServiceError(ALREADY_HANDED_IN, { data: { id: attempt.id } })
+  return s
+}
+
+/**
+ * Grades and stores a hand-in, closing its sitting; all or nothing. A hand-in id seen before
+ * answers with the outcome stored the first time and changes nothing. A hand-in after the time
+ * plus the grace period is stored and marked late, never refused for being late.
+ */
+export function handIn(db: DB, userId: number, taskId: number, paperId: number, examList: unknown, now: number, keys: HandInKeys = {}): HandInOutcome {
   const { examUserId, task } = recordFor(db, userId, taskId)
   if (task.paper_id !== paperId) throw new ServiceError('试卷与考试任务不符')
   const paper = paperOf(db, paperId)
   if (!paper) throw new ServiceError('试卷不存在')
+  const handinId = keys.handinId || null
+  const seen = (): HandInOutcome | null => {
+    if (!handinId) return null
+    const r = one<{ outcome: string }>(db, 'SELECT outcome FROM exam_handins WHERE user_id = ? AND handin_id = ?', userId, handinId)
+    return r ? (JSON.parse(r.outcome) as HandInOutcome) : null
+  }
+  // a resend is answered before any grading work
+  const first = seen()
+  if (first) return first
   const questions = loadPaper(db, paperId)
   const answers = readHandIn(examList, questions)
   const g = grade(questions, answers)
 
   return db.transaction((): HandInOutcome => {
-    const sitting = newestOpenSitting(db, userId, taskId, paperId)
-    const closed = sitting ? run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, sitting.id).changes : 0
-    if (!sitting || closed !== 1) throw new ServiceError('本场考试已交卷，请勿重复提交')
+    // looked up again inside the write lock: two copies of one hand-in may race
+    const again = seen()
+    if (again) return again
+    const sitting = sittingForHandIn(db, userId, taskId, paperId, keys.sittingId)
+    run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, sitting.id)
     const before = recordStats(db, examUserId)
     const minutes = Math.max(1, Math.ceil((now - sitting.started_at) / MINUTE))
     const late = now > sitting.started_at + paper.minutes * MINUTE + GRACE_MS
@@ -316,7 +368,7 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
         attemptId, q.questionId, q.stored, q.result, q.score)
     }
     if (result === 2 && !before.passed) awardPass(db, userId, task, now)
-    return {
+    const outcome: HandInOutcome = {
       id: attemptId,
       point: g.score,
       successNum: g.successNum,
@@ -327,6 +379,11 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
       examResult: result,
       late,
     }
+    if (handinId) {
+      run(db, 'INSERT INTO exam_handins (user_id, handin_id, attempt_id, outcome, received_at) VALUES (?, ?, ?, ?, ?)',
+        userId, handinId, attemptId, JSON.stringify(outcome), now)
+    }
+    return outcome
   }).immediate()
 }
 

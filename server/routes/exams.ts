@@ -2,11 +2,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok, page } from '../envelope.ts'
-import { asInput, id, oneOf, optionalId, paging } from '../validate.ts'
+import { asInput, id, oneOf, optionalId, paging, text } from '../validate.ts'
+import { ServiceError } from '../envelope.ts'
 import { attemptPage, attemptReview, examRecords, examTaskInfo, handIn, openSitting } from '../domain/exams.ts'
 
 /** The hand-in carries the whole paper's answers as one text (itself at most 256 KiB, see grading.ts). */
 const HAND_IN_BODY_LIMIT = 1024 * 1024
+/** A hand-in id is the client's own random text: letters, digits, "-" and "_". */
+const HAND_IN_ID = /^[A-Za-z0-9_-]+$/
+const HAND_IN_ID_MAX = 64
 
 export default function examRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/exam/exanTask', async (request) => {
@@ -39,12 +43,18 @@ export default function examRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/api/exam/exanList', async (request) => {
     const q = asInput(request.query)
     const sitting = openSitting(ctx.db, request.userId, id(q, 'categoryId', '考试任务'), id(q, 'paperId', '试卷'), ctx.now())
-    return ok({ data: { shichang: sitting.shichang, paperList: sitting.paperList } })
+    // sittingId: which sitting this paper belongs to, so that its hand-in closes that one
+    return ok({ data: { shichang: sitting.shichang, sittingId: sitting.sittingId, paperList: sitting.paperList } })
   })
 
   app.post('/api/exam/examAdd', { bodyLimit: HAND_IN_BODY_LIMIT }, async (request) => {
     const body = asInput(request.body)
-    const outcome = handIn(ctx.db, request.userId, id(body, 'categoryId', '考试任务'), id(body, 'paperId', '试卷'), body.examList, ctx.now())
+    const handinId = text(body, 'handinId', { label: '交卷编号', max: HAND_IN_ID_MAX })
+    if (handinId !== '' && !HAND_IN_ID.test(handinId)) throw new ServiceError('交卷编号格式错误')
+    const outcome = handIn(ctx.db, request.userId, id(body, 'categoryId', '考试任务'), id(body, 'paperId', '试卷'), body.examList, ctx.now(), {
+      handinId: handinId || null,
+      sittingId: optionalId(body, 'sittingId', '考试场次'),
+    })
     return ok({ data: outcome }, '交卷成功')
   })
 

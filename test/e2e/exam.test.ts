@@ -121,6 +121,40 @@ describe('the road of one exam', () => {
   })
 })
 
+describe('the answer sheet', () => {
+  it('shows every cell of a seven-question paper of all six kinds whole, without scrolling', async () => {
+    const { context, page } = await stack.newPhone()
+    await signInByPassword(page)
+    const opts = JSON.stringify([{ id: 'A', name: '甲' }, { id: 'B', name: '乙' }])
+    const paperList = [
+      { id: 1, type: 'radio', content: '<p>一</p>', answer: opts },
+      { id: 2, type: 'multi', content: '<p>二</p>', answer: opts },
+      { id: 3, type: 'judye', content: '<p>三</p>', answer: opts },
+      { id: 4, type: 'fill', content: '<p>四</p>', answer: '[{"id":1}]' },
+      { id: 5, type: 'answer', content: '<p>五</p>', answer: '' },
+      { id: 6, type: 'comp', content: '<p>六</p>', compQuestion: [{ id: 61, type: 'radio', answer: opts }] },
+      { id: 7, type: 'radio', content: '<p>七</p>', answer: opts },
+    ]
+    await context.route('**/api/api/exam/exanList**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { shichang: 30, paperList } }) }))
+    await openDetail(page, '职业道德规范测试')
+    const detail = screen(page, 'pages/task/ksdetail')
+    await detail.locator('.van-dialog__confirm').click()
+    await detail.getByRole('button', { name: '进入考试' }).click()
+    const exam = screen(page, 'pages_my/examing/examing')
+    await exam.locator('.sheet-btn').click()
+    await exam.locator('.sheet-cell[data-index="7"]').waitFor()
+    await page.waitForTimeout(400) // the panel slides up
+    const fit = await page.evaluate(() => {
+      const panel = document.querySelector('.sheet-panel')!.getBoundingClientRect()
+      const body = document.querySelector('.sheet-body')!
+      const cells = [...document.querySelectorAll('.sheet-cell')].map((c) => c.getBoundingClientRect())
+      return { cells: cells.length, inside: cells.every((r) => r.top >= panel.top && r.bottom <= panel.bottom), scrolls: body.scrollHeight > body.clientHeight }
+    })
+    expect(fit).toEqual({ cells: 7, inside: true, scrolls: false })
+  })
+})
+
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   await page.evaluate((s) => {
     Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })

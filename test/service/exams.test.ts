@@ -1,8 +1,15 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { all, count } from '../../server/db/sql.ts'
+import { prepareDatabase } from '../../server/db/index.ts'
+import { all, count, one } from '../../server/db/sql.ts'
 import { passMark } from '../../server/domain/grading.ts'
 import { HAND_IN_GRACE_SECONDS } from '../../server/domain/exams.ts'
-import { attemptsOf, createExamTask, createPaper, createUser, startService, type QuestionPlan, type Service } from './helpers.ts'
+import { attemptsOf, createExamTask, createPaper, createUser, PASSWORD, root, startService, type QuestionPlan, type Service } from './helpers.ts'
 
 let s: Service
 let alice: string
@@ -348,4 +355,183 @@ describe('own records only', () => {
     const r = await s.get('/api/exam/exanList', alice, { paperId: example, categoryId: task, ...change })
     expect(r.body).toMatchObject({ code: 500, msg: reason })
   })
+})
+
+describe('hand-in ids and named sittings', () => {
+  const send = (token: string, taskId: number, paperId: number, extra: Record<string, unknown>, examList = EXAMPLE) =>
+    s.post('/api/exam/examAdd', token, { paperId: String(paperId), examList, categoryId: String(taskId), ...extra })
+
+  it('answers a repeated hand-in id with the first outcome and stores nothing new', async () => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    expect(sitting).toEqual(expect.any(Number))
+    const first = await send(alice, task, example, { handinId: 'h-1', sittingId: sitting })
+    expect(first.body.code).toBe(200)
+    s.clock.now += 60_000
+    // resent after a lost reply, also with other answers and after a new sitting has opened
+    await sit(alice, task, example)
+    for (const examList of [EXAMPLE, '[]']) {
+      const again = await send(alice, task, example, { handinId: 'h-1', sittingId: sitting }, examList)
+      expect(again.body).toMatchObject({ code: 200, data: first.body.data })
+    }
+    expect(attemptsOf(s.db, task)).toBe(1)
+    // the same id from another user is that user's own hand-in
+    const bobTask = createExamTask(s.db, s.clock.now, { paperId: example, users: [bobId] })
+    const bobSitting = (await sit(bob, bobTask, example)).body.data.sittingId
+    const bobs = await send(bob, bobTask, example, { handinId: 'h-1', sittingId: bobSitting })
+    expect(bobs.body.code).toBe(200)
+    expect(bobs.body.data.id).not.toBe(first.body.data.id)
+  })
+
+  it('two copies of one hand-in sent together store one attempt and answer alike', async () => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    const replies = await Promise.all([1, 2, 3].map(() => send(alice, task, example, { handinId: 'twin', sittingId: sitting })))
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200])
+    expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
+    expect(attemptsOf(s.db, task)).toBe(1)
+  })
+
+  it('a sitting that has its attempt refuses another hand-in clearly and names that attempt', async () => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    const first = await send(alice, task, example, { handinId: 'a-1', sittingId: sitting })
+    const other = await send(alice, task, example, { handinId: 'a-2', sittingId: sitting })
+    expect(other.body).toMatchObject({ code: 500, msg: '本场考试已交卷，请勿重复提交', data: { id: first.body.data.id } })
+    expect(attemptsOf(s.db, task)).toBe(1)
+  })
+
+  it('stores a hand-in that arrives after an outage, marked late, even when a newer sitting replaced its own', async () => {
+    const task = taskOf(example)
+    const old = (await sit(alice, task, example)).body.data.sittingId
+    s.clock.now += (30 * 60 + HAND_IN_GRACE_SECONDS + 600) * 1000
+    const newer = (await sit(alice, task, example)).body.data.sittingId
+    expect(newer).not.toBe(old)
+    const late = await send(alice, task, example, { handinId: 'after-outage', sittingId: old })
+    expect(late.body.code).toBe(200)
+    expect(late.body.data.late).toBe(true)
+    // the newer sitting is still open and takes its own hand-in
+    const onTime = await send(alice, task, example, { handinId: 'on-time', sittingId: newer })
+    expect(onTime.body.data.late).toBe(false)
+    expect(all<{ sitting_id: number; late: number }>(s.db, 'SELECT sitting_id, late FROM exam_attempts WHERE exam_task_id = ? ORDER BY sitting_id', task))
+      .toEqual([{ sitting_id: old, late: 1 }, { sitting_id: newer, late: 0 }])
+  })
+
+  it.each([
+    [{ handinId: 'has space' }, '交卷编号格式错误'],
+    [{ handinId: 'x'.repeat(65) }, '交卷编号不能超过64个字符'],
+    [{ handinId: 7, sittingId: 'abc' }, '考试场次格式错误'],
+  ])('refuses the hand-in keys %o', async (extra, msg) => {
+    const task = taskOf(example)
+    const sitting = (await sit(alice, task, example)).body.data.sittingId
+    expect((await send(alice, task, example, { sittingId: sitting, ...extra })).body).toMatchObject({ code: 500, msg })
+    expect(attemptsOf(s.db, task)).toBe(0)
+  })
+
+  it('refuses a sitting of another user or task', async () => {
+    const task = taskOf(example)
+    const mine = (await sit(alice, task, example)).body.data.sittingId
+    const bobTask = createExamTask(s.db, s.clock.now, { paperId: example, users: [bobId] })
+    expect((await send(bob, bobTask, example, { sittingId: mine })).body).toMatchObject({ code: 500, msg: '考试场次不存在' })
+  })
+})
+
+describe('a service killed in a hand-in storm', () => {
+  interface Sent { taskId: number; paperId: number; sittingId: number; handinId: string; attemptId: number | null }
+
+  /** The service as its own process, as `npm start` runs it, on the given folder and port. */
+  function startProcess(dir: string, port: number): Promise<ChildProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, RESET_DB: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    return new Promise((resolveStart, reject) => {
+      let out = ''
+      const seen = (b: Buffer) => {
+        out += b.toString()
+        if (out.includes('培训服务已启动')) resolveStart(child)
+      }
+      child.stdout!.on('data', seen)
+      child.stderr!.on('data', (b: Buffer) => { out += b.toString() })
+      child.on('exit', (code) => reject(new Error(`service ended (${code}) before it started:\n${out}`)))
+    })
+  }
+
+  const exited = (child: ChildProcess) => new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())))
+
+  it('keeps every hand-in it acknowledged, and resends deliver the rest exactly once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvelin-kill-'))
+    const file = join(dir, 'sorvelin.db')
+    const { db } = await prepareDatabase(file)
+    const userId = one<{ id: number }>(db, "SELECT id FROM users WHERE user_name = 'zhangwei'")!.id
+    const now = Date.now()
+    const work = Array.from({ length: 6 }, () => {
+      const paperId = createPaper(db, now, { minutes: 30, questions: objective })
+      return { paperId, taskId: createExamTask(db, now, { paperId, users: [userId] }) }
+    })
+    db.close()
+    const port = await new Promise<number>((r) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as AddressInfo).port
+        probe.close(() => r(p))
+      })
+    })
+    const base = `http://127.0.0.1:${port}/api`
+    let child = await startProcess(dir, port)
+    try {
+      const call = async (path: string, token: string, body?: unknown) => {
+        const res = await fetch(base + path, {
+          method: body ? 'POST' : 'GET',
+          headers: { 'content-type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        })
+        return (await res.json()) as { code: number; msg: string; token?: string; data?: any }
+      }
+      const token = (await call('/loginPhone', '', { username: 'zhangwei', loginType: 'PHO', password: PASSWORD })).token!
+      const sent: Sent[] = []
+      let acked = 0
+      const worker = async ({ taskId, paperId }: { taskId: number; paperId: number }) => {
+        for (let n = 0; ; n++) {
+          const opened = await call(`/api/exam/exanList?paperId=${paperId}&categoryId=${taskId}`, token).catch(() => null)
+          if (!opened) return
+          const entry: Sent = { taskId, paperId, sittingId: opened.data.sittingId, handinId: `t${taskId}-${n}`, attemptId: null }
+          sent.push(entry)
+          const reply = await call('/api/exam/examAdd', token, {
+            paperId: String(paperId), categoryId: String(taskId), examList: '[]', handinId: entry.handinId, sittingId: entry.sittingId,
+          }).catch(() => null)
+          if (!reply) return
+          expect(reply.code, reply.msg).toBe(200)
+          entry.attemptId = reply.data.id
+          acked++
+        }
+      }
+      const storm = Promise.all(work.map(worker))
+      while (acked < 60) await new Promise((r) => setTimeout(r, 5))
+      child.kill('SIGKILL')
+      await Promise.all([storm, exited(child)])
+
+      child = await startProcess(dir, port)
+      const check = new Database(file, { readonly: true })
+      const stored = (attemptId: number) => check.prepare('SELECT COUNT(*) AS n FROM exam_attempts WHERE id = ?').get(attemptId) as { n: number }
+      for (const e of sent.filter((x) => x.attemptId !== null)) expect(stored(e.attemptId!).n, e.handinId).toBe(1)
+      // the clients' outboxes resend what they never saw acknowledged, with the same ids
+      for (const e of sent.filter((x) => x.attemptId === null)) {
+        const reply = await call('/api/exam/examAdd', token, {
+          paperId: String(e.paperId), categoryId: String(e.taskId), examList: '[]', handinId: e.handinId, sittingId: e.sittingId,
+        })
+        expect(reply.code, reply.msg).toBe(200)
+      }
+      const perSitting = check.prepare(
+        `SELECT sitting_id AS s, COUNT(*) AS n FROM exam_attempts WHERE exam_task_id IN (${work.map((w) => w.taskId).join(',')}) GROUP BY sitting_id`,
+      ).all() as { s: number; n: number }[]
+      expect(perSitting.map((r) => r.s).sort()).toEqual(sent.map((e) => e.sittingId).sort())
+      expect(perSitting.every((r) => r.n === 1)).toBe(true)
+      check.close()
+    } finally {
+      child.kill('SIGTERM')
+      await exited(child)
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

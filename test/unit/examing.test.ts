@@ -3,9 +3,14 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive, type Component } from 'vue'
 import ExamingView from '../../src/pages_my/examing/examing.vue'
 import ExamendView from '../../src/pages_my/examing/examend.vue'
+import ChoiceList from '../../src/components/exam/ChoiceList.vue'
 import { Examend } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 import { Examing, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
+import { allKept, beginKeeping, grantExamEntry } from '../../src/service/examKeep'
+import { DELIVERED_TOAST, HandinOutbox } from '../../src/service/handinOutbox'
+import type { Reply } from '../../src/service/client'
+import type { MemoryStore } from '../../src/session/store'
 import { clockText, type ExamQuestion, type FillBlank } from '../../src/pages_my/examing/paper'
 
 const opts = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, name: '选项' + id })))
@@ -30,6 +35,7 @@ const outcome = { id: 77, point: 8, successNum: 2, errorNum: 1, shichang: 3, aut
 function open(ctx: FakeContext = fakeContext(), list: ExamQuestion[] | null = paper(), minutes = 45) {
   if (list) ctx.api.on('GET ' + PAPER_PATH, { code: 200, data: { shichang: minutes, paperList: list } })
   const c = new Examing(ctx)
+  grantExamEntry('5', '9') // the exam task detail lets the user in
   c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
   return { c, ctx }
 }
@@ -108,7 +114,7 @@ describe('the countdown', () => {
     ctx.clock.advance(99_000)
     expect(handIns(ctx)).toHaveLength(0)
     ctx.clock.advance(1_000)
-    expect(handIns(ctx).map((x) => x.data)).toEqual([{ paperId: '5', examList: '[]', categoryId: '9' }])
+    expect(handIns(ctx).map((x) => x.data)).toEqual([{ paperId: '5', examList: '[]', categoryId: '9', handinId: expect.stringMatching(/^[0-9a-f]{32}$/) }])
   })
 
   it('is cleared when the screen closes', async () => {
@@ -321,7 +327,7 @@ describe('being hidden', () => {
   it('hands in as a keepalive request and, once accepted, shows the done notice', async () => {
     const { c, ctx } = await loaded()
     c.onHide()
-    expect(handIns(ctx)[0].options).toEqual({ keepalive: true })
+    expect(handIns(ctx)[0].options?.keepalive).toBe(true)
     expect(c.state.plscshow2).toBe(false)
     handIns(ctx)[0].resolve({ code: 200, data: outcome })
     await flush()
@@ -376,6 +382,7 @@ describe('exam screens: view while the paper loads', () => {
   it.each<[string, (ctx: FakeContext) => { view: Component; c: Examing | Examend }]>([
     ['the timed exam', (ctx) => {
       const c = new Examing(ctx)
+      grantExamEntry('5', '9')
       c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
       return { view: ExamingView, c }
     }],
@@ -394,5 +401,101 @@ describe('exam screens: view while the paper loads', () => {
     expect(wrapper.text()).not.toContain('加载中')
     wrapper.unmount()
     c.onUnload?.()
+  })
+})
+
+describe('answers kept on the phone', () => {
+  const keptLists = (ctx: FakeContext) => allKept(ctx.store).map((k) => k.record.examList)
+
+  it('writes every change at once, typing included, in the hand-in form, keyed by user, paper and sitting', async () => {
+    const ctx = fakeContext()
+    void ctx.store.write('userInfo', { userId: 7 })
+    ctx.api.on('GET ' + PAPER_PATH, { code: 200, data: { shichang: 45, sittingId: 41, paperList: paper() } })
+    const { c } = open(ctx, null)
+    await flush()
+    expect(allKept(ctx.store).map((k) => k.key)).toEqual(['examKeep:7:5:9:41'])
+    const steps: [string, () => void, string][] = [
+      ['choice', () => c.chooseRadio('B'), '{"id":"11","chooseId":"B"}'],
+      ['ticks', () => { c.next(); c.chooseMulti(['C', 'A']) }, '{"id":"12","chooseId":"AC"}'],
+      ['a blank, before it loses focus', () => { c.next(); c.typeBlank((c.state.tmobj.answer as FillBlank[])[1], '乙') }, '{"id":"13","chooseId":[{"id":"1","name":""},{"id":"2","name":"乙"}]}'],
+      ['a short answer, key by key', () => { c.next(); c.typeAnswer('答') }, '{"id":"14","chooseId":"答"}'],
+      ['a sub-question', () => { c.next(); c.chooseSub(c.state.tmobj.compQuestion![0], 'B') }, '\\"chooseId\\":\\"B\\"'],
+    ]
+    for (const [, act, piece] of steps) {
+      act()
+      expect(keptLists(ctx)[0]).toContain(piece)
+    }
+    void c.jiaojuan()
+    expect(handIns(ctx)[0].data).toMatchObject({ examList: keptLists(ctx)[0], sittingId: '41' })
+    handIns(ctx)[0].resolve({ code: 200, data: outcome })
+    await flush()
+    expect([...(ctx.store as MemoryStore).values.keys()].filter((k) => k.startsWith('exam'))).toEqual([])
+  })
+
+  it('a failed hand-in waits on the phone, takes later changes, and ends the exam when a retry goes through', async () => {
+    const { c, ctx } = await loaded()
+    ctx.api.on('POST ' + HAND_IN_PATH, () => Promise.reject({ statusCode: -1, errMsg: 'request:fail Failed to fetch' }))
+    c.chooseRadio('A')
+    expect(await c.jiaojuan()).toBe(false)
+    expect([c.state.ksing, c.state.waiting]).toEqual([true, true])
+    expect(ctx.ui.lastToast).toBe('网络请求出错：request:fail Failed to fetch，答案已保存在本手机，网络恢复后将自动交卷')
+    c.chooseRadio('B')
+    ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
+    ctx.clock.advance(5_000)
+    await flush()
+    const [first, retry] = handIns(ctx)
+    expect(retry.data?.handinId).toBe(first.data?.handinId)
+    expect(String(retry.data?.examList)).toContain('{"id":"11","chooseId":"B"}')
+    expect([c.state.ksing, c.state.waiting, c.state.ksendmsg]).toEqual([false, false, outcome])
+    expect(allKept(ctx.store)).toEqual([])
+    expect(ctx.ui.lastToast).not.toBe(DELIVERED_TOAST) // the screen shows its own result
+  })
+
+  it.each<[string, Reply | null, string[], boolean]>([
+    ['nothing kept', null, ['replacePage /pages/task/ksdetail?id=9'], true],
+    ['a waiting hand-in that goes through', { code: 200, data: outcome }, [], false],
+    ['a waiting hand-in that cannot go yet', undefined, ['replacePage /pages/task/ksdetail?id=9'], true],
+  ])('opened without entering (a reload) with %s, no sitting starts', async (_, reply, nav, stillIn) => {
+    const ctx = fakeContext()
+    if (reply !== null) {
+      const { key, record } = beginKeeping(ctx.store, { userId: '', paperId: '5', categoryId: '9', sittingId: '41', served: true, startedAt: 0, examList: '[]' })
+      new HandinOutbox(ctx).queue(key, record)
+      ctx.api.on('POST ' + HAND_IN_PATH, reply)
+    }
+    const c = new Examing(ctx)
+    c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
+    await flush()
+    expect(ctx.api.paths()).not.toContain(PAPER_PATH)
+    expect(ctx.nav.calls).toEqual(nav)
+    expect(c.state.ksing).toBe(stillIn)
+    if (!stillIn) expect(c.state.ksendmsg).toEqual(outcome)
+  })
+})
+
+describe('the choice controls', () => {
+  const options = [{ id: 'A', name: '甲' }, { id: 'B', name: '乙' }, { id: 'C', name: '丙' }]
+
+  it.each<[string, { multiple?: boolean; disabled?: boolean; modelValue: unknown }, number, unknown[]]>([
+    ['a radio emits the chosen option', { modelValue: '' }, 1, [['choose', 'B']]],
+    ['a tick box adds to the ticked set', { multiple: true, modelValue: ['C'] }, 0, [['tick', ['C', 'A']]]],
+    ['a tick box takes a ticked option out', { multiple: true, modelValue: ['C', 'A'] }, 2, [['tick', ['A']]]],
+    ['a disabled list emits nothing', { disabled: true, modelValue: 'A' }, 1, []],
+  ])('%s', async (_, props, tapped, emitted) => {
+    const wrapper = mount(ChoiceList, { props: { options, ...props } })
+    const rows = wrapper.findAll('.choice')
+    expect(rows.map((r) => r.text())).toEqual(['A、甲', 'B、乙', 'C、丙'])
+    await rows[tapped].trigger('click')
+    const got = Object.entries(wrapper.emitted()).flatMap(([name, calls]) => (calls as unknown[][]).map((args) => [name, ...args]))
+    expect(got.filter(([n]) => n === 'choose' || n === 'tick')).toEqual(emitted)
+  })
+
+  it('shows the chosen and ticked options, for assistive technology too', async () => {
+    const radios = mount(ChoiceList, { props: { options, modelValue: 'B' } })
+    expect(radios.findAll('.choice').map((r) => [r.classes('is-checked'), r.attributes('aria-checked'), r.attributes('role')]))
+      .toEqual([[false, 'false', 'radio'], [true, 'true', 'radio'], [false, 'false', 'radio']])
+    const ticks = mount(ChoiceList, { props: { options, modelValue: ['A', 'C'], multiple: true } })
+    expect(ticks.findAll('.choice').map((r) => r.classes('is-checked'))).toEqual([true, false, true])
+    await ticks.findAll('.choice')[1].trigger('keydown', { key: 'Enter' })
+    expect(ticks.emitted('tick')).toEqual([[['A', 'C', 'B']]])
   })
 })

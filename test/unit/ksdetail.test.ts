@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
+import { ENTRY_WAITS_TEXT, KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
+import { beginKeeping, takeExamEntry } from '../../src/service/examKeep'
+import { HandinOutbox, outboxFor } from '../../src/service/handinOutbox'
 import { KsList, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
 import { controller as KswcDetail } from '../../src/pages/task/kswcdetail.vue'
 import { certificateText, passMark, passMarkText, retakeText } from '../../src/components/task/examInfo'
@@ -10,6 +12,7 @@ const SHOW = '/api/exam/exanTaskShow'
 const CHECK = '/api/userFace/checkFace'
 const NOTES = '/api/exam/exanTaskNote'
 
+const EXAM_ADDRESS = 'openPage /pages_my/examing/examing?paperId=88&categoryId=12&id=12'
 const task = { id: 12, paperId: 88, taskName: '消防考试', totalScore: 100, passLine: 60, faceOn: 'N', type: 0 }
 
 describe('exam task detail: texts', () => {
@@ -104,6 +107,27 @@ describe('exam task detail: screen', () => {
     await screen.ksing()
     expect(ctx.nav.calls).toEqual(['openPage /pages_my/examing/examing?paperId=p-9&categoryId=cat-3&id=3'])
     expect(ctx.api.paths()).not.toContain(CHECK)
+    // the exam screen opened this way may start its sitting, once
+    expect([takeExamEntry('p-9', 'cat-3'), takeExamEntry('p-9', 'cat-3')]).toEqual([true, false])
+  })
+
+  it.each<[string, Reply | (() => Promise<never>), boolean, string[]]>([
+    ['goes through on the tap', { code: 200, data: { id: 1 } }, false, []],
+    ['still cannot go', () => Promise.reject({ statusCode: -1, errMsg: 'request:fail' }), true, []],
+  ])('with a hand-in of this task waiting on the phone that %s, the tap sends it instead of entering', async (_, reply, waits, nav) => {
+    const ctx = fakeContext()
+    const { key, record } = beginKeeping(ctx.store, { userId: '', paperId: '88', categoryId: '12', sittingId: '4', served: true, startedAt: 0, examList: '[]' })
+    new HandinOutbox(ctx).queue(key, record)
+    ctx.api.on('POST /api/exam/examAdd', reply)
+    const { screen, s } = await open(task, ctx)
+    expect(s.handinWaiting).toBe(true)
+    await screen.ksing()
+    expect(ctx.api.paths().filter((p) => p === '/api/exam/examAdd')).toHaveLength(1)
+    expect(ctx.nav.calls).toEqual(nav)
+    expect(s.handinWaiting).toBe(waits)
+    if (waits) expect(ctx.ui.lastToast).toBe(ENTRY_WAITS_TEXT)
+    else await screen.ksing()
+    expect(ctx.nav.calls).toEqual(waits ? [] : [EXAM_ADDRESS])
   })
 
   it('does not enter before the info has arrived', async () => {
@@ -295,5 +319,27 @@ describe('exam task summary (kswcdetail)', () => {
     screen.onLoad(query)
     await flush()
     expect(screen.state.failed).toBe(true)
+  })
+})
+
+describe('hand-ins that go through while the exam screens are open', () => {
+  it('the attempt list loads again when a waiting hand-in of its task goes through, not for another task', async () => {
+    const ctx = fakeContext()
+    ctx.api.on('GET ' + NOTES, { code: 200, rows: [], total: 0 }).on('GET ' + SHOW, { code: 200, data: task })
+    ctx.api.on('POST /api/exam/examAdd', { code: 200, data: { id: 5 } })
+    const list = new KsList(ctx)
+    list.onLoad({ obj: encodeURIComponent(JSON.stringify({ id: 3, id2: 12 })) })
+    await flush()
+    const outbox = outboxFor(ctx)
+    const notes = () => ctx.api.calls.filter((c) => c.path === NOTES).length
+    for (const [categoryId, more] of [['99', 0], ['12', 1]] as const) {
+      const before = notes()
+      const { key, record } = beginKeeping(ctx.store, { userId: '', paperId: '88', categoryId, sittingId: categoryId, served: true, startedAt: 0, examList: '[]' })
+      outbox.queue(key, record)
+      await outbox.send(key)
+      await flush()
+      expect(notes() - before).toBe(more)
+    }
+    list.onUnload()
   })
 })

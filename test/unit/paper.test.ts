@@ -4,6 +4,7 @@ import {
   resultTone, rightAnswer, sheetGroups, subAnalysis, timeDataOf, utf8Length,
   type ExamQuestion, type ReviewQuestion,
 } from '../../src/pages_my/examing/paper'
+import { ExamListText } from '../../src/pages_my/examing/paper'
 
 const opts = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, name: '选项' + id })))
 
@@ -272,5 +273,31 @@ describe('review display decisions', () => {
     [null, null],
   ])('a sub-question analysis %j shows %j', (analysisAdd, shown) => {
     expect(subAnalysis({ analysisAdd })).toBe(shown)
+  })
+})
+
+describe('the hand-in text kept in blocks', () => {
+  const radios = (n: number) => preparePaper(Array.from({ length: n }, (_, i) => ({ id: i + 1, type: 'radio', answer: '[{"id":"A","name":"a"},{"id":"B","name":"b"}]' }))).tmlist
+
+  it.each([[1, 1], [25, 1], [26, 2], [60, 3]])('a paper of %i questions has %i blocks, together the whole hand-in text', (n, blocks) => {
+    const list = radios(n)
+    list[n - 1].select = 'B'
+    const t = new ExamListText(list)
+    t.update(n)
+    expect(t.blockCount).toBe(blocks)
+    expect(t.text()).toBe(buildExamList(list))
+  })
+
+  it('a change re-encodes only its question and names the one block to write', () => {
+    const list = radios(60)
+    const t = new ExamListText(list)
+    const before = t.blocks()
+    list[29].select = 'A'
+    expect(t.update(30)).toBe(1)
+    expect(t.blocks().map((b, i) => b === before[i])).toEqual([true, false, true])
+    expect(t.block(1)).toContain('{"id":"30","chooseId":"A"}')
+    // a question changed without update keeps its old entry: the caller says what changed
+    list[0].select = 'B'
+    expect(t.text()).toContain('{"id":"1","chooseId":""}')
   })
 })

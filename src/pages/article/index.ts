@@ -1,6 +1,7 @@
 // Home: a dashboard of seven blocks (banners, shortcuts with the notice ticker, my tasks, the
 // leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
 import { Screen } from '../../app/screen'
+import { waitingHandins } from '../../components/exam/waitingHandins'
 import { isOk, type Reply } from '../../service/client'
 import type { PageQuery } from '../../service/paging'
 import type {
@@ -19,6 +20,8 @@ export interface HomeLoaded {
 }
 
 export interface HomeState {
+  /** Exam hand-ins of the user waiting on this phone for the service. */
+  handinWaiting: number
   bannerList: string[]
   bannerList1: string[]
   listnav: ShortcutItem[]
@@ -54,6 +57,9 @@ function listOf<T>(value: unknown): T[] | null {
 export class Home extends Screen<HomeState> {
   static route = 'pages/article/index'
 
+  /** Exam hand-ins waiting on the phone; one that goes through changes the exam task items. */
+  readonly handins = waitingHandins(this.ctx, this.state, () => void this.getwdrw())
+
   /** Only the answer to the latest rank request is shown. */
   private rankGeneration = 0
 
@@ -79,6 +85,7 @@ export class Home extends Screen<HomeState> {
       xxdtTj: { pageNum: 1, pageSize: 3 },
       xxdtlist: [],
       xxdttotal: 0,
+      handinWaiting: 0,
       loaded: { banner: false, xxrw: false, ksrw: false, rank: false, courses: false, lecturers: false, dynamics: false },
     }
   }
@@ -101,6 +108,11 @@ export class Home extends Screen<HomeState> {
 
   onShow(): void {
     this.refreshShown()
+    if (this.ctx.session.getToken()) this.handins.refresh()
+  }
+
+  onUnload(): void {
+    this.handins.stop()
   }
 
   onPullDownRefresh(): void {

@@ -4,12 +4,21 @@ import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
 import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
 import { faceCheckOn, passFaceGate } from '../../components/task/faceGate'
+import { grantExamEntry } from '../../service/examKeep'
+import { outboxFor, UNKNOWN_TEXT } from '../../service/handinOutbox'
 
 export interface KsDetailState {
   id: string
   objmsg: ExamTaskInfo
   plscshow2: boolean
+  /** A hand-in of this exam task waits on the phone for the service. */
+  handinWaiting: boolean
+  /** …and its last try timed out, so the service may have it already. */
+  handinUnknown: boolean
 }
+
+export const HANDIN_WAITING_TEXT = '上次的答卷已保存在本手机，尚未交上，网络恢复后将自动交卷'
+export const ENTRY_WAITS_TEXT = '上次的答卷尚未交上，请联网交卷后再进入考试'
 
 export const NOTICE_TEXT = '1.考试一但开始,倒计时结束后将自动交卷。2.考试中,切屏后将自动交卷。'
 
@@ -22,7 +31,21 @@ export class KsDetail extends Screen<KsDetailState> {
   static route = 'pages/task/ksdetail'
 
   protected initialState(): KsDetailState {
-    return { id: '', objmsg: {}, plscshow2: true }
+    return { id: '', objmsg: {}, plscshow2: true, handinWaiting: false, handinUnknown: false }
+  }
+
+  private unsubscribe: (() => void) | null = null
+
+  private get outbox() {
+    return outboxFor(this.ctx)
+  }
+
+  /** Whether a hand-in of this task is still on the phone. */
+  private readWaiting(): boolean {
+    const list = this.outbox.waiting(this.state.id)
+    this.state.handinWaiting = list.length > 0
+    this.state.handinUnknown = list.some((k) => k.record.unknown === true)
+    return this.state.handinWaiting
   }
 
   onLoad(query: Query): void {
@@ -30,12 +53,34 @@ export class KsDetail extends Screen<KsDetailState> {
     this.state.objmsg = {}
     this.getInfo()
     this.state.plscshow2 = true
+    // a hand-in that goes through while the detail is open changes the retake policy's answer
+    this.unsubscribe = this.outbox.subscribe((e) => {
+      if (e.record.categoryId !== String(this.state.id)) return
+      this.readWaiting()
+      if (e.result.kind === 'accepted' || e.result.kind === 'already') this.getInfo()
+    })
   }
 
   /** Every showing, also on the return from the exam or the face verification. */
   onShow(): void {
     this.getInfo()
     this.state.plscshow2 = true
+    this.readWaiting()
+  }
+
+  onUnload(): void {
+    this.unsubscribe?.()
+    this.unsubscribe = null
+  }
+
+  /** "立即重试" on the waiting line. */
+  async retryHandin(): Promise<void> {
+    await this.outbox.retryNow(this.state.id)
+    this.readWaiting()
+  }
+
+  get waitingText(): string {
+    return this.state.handinUnknown ? UNKNOWN_TEXT : HANDIN_WAITING_TEXT
   }
 
   getInfo(): void {
@@ -61,7 +106,18 @@ export class KsDetail extends Screen<KsDetailState> {
     if (entryBarred(objmsg)) return
     // Until the info has arrived there is no paper to open.
     if (objmsg.paperId == null || objmsg.paperId === '') return
+    // A new sitting while the last hand-in is still on the phone would count attempts wrongly.
+    if (this.readWaiting()) {
+      await this.outbox.retryNow(this.state.id)
+      if (this.readWaiting()) {
+        if (!this.state.handinUnknown) this.ui.toast(ENTRY_WAITS_TEXT, 'none', 2500)
+        return
+      }
+      this.getInfo()
+      return
+    }
     if (faceCheckOn(objmsg.faceOn) && !(await passFaceGate(this.ctx))) return
+    grantExamEntry(objmsg.paperId, objmsg.id)
     this.nav.openPage(examAddress(objmsg, this.state.id))
   }
 }

@@ -4,6 +4,7 @@ import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
+import { outboxFor } from '../../service/handinOutbox'
 
 export interface AttemptRow {
   id: number | string
@@ -101,6 +102,20 @@ export class KsList extends Screen<KsListState> {
     this.state.id2 = ids.id2
     void this.attempts.restart()
     this.getInfo()
+    // a hand-in of this task that was waiting on the phone goes through: its attempt joins the list
+    this.unsubscribe = outboxFor(this.ctx).subscribe((e) => {
+      if (e.record.categoryId !== String(this.state.id2)) return
+      if (e.result.kind !== 'accepted' && e.result.kind !== 'already') return
+      void this.attempts.restart()
+      this.getInfo()
+    })
+  }
+
+  private unsubscribe: (() => void) | null = null
+
+  onUnload(): void {
+    this.unsubscribe?.()
+    this.unsubscribe = null
   }
 
   onPullDownRefresh(): void {

@@ -4,6 +4,7 @@
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
+import { waitingHandins } from '../../components/exam/waitingHandins'
 
 export interface TabItem {
   name: string
@@ -62,6 +63,8 @@ export interface ExamTaskRow {
 }
 
 export interface TaskListState {
+  /** Exam hand-ins of the user waiting on this phone for the service. */
+  handinWaiting: number
   /** The last load of the shown list failed: the view offers another try, not its empty text. */
   loadFailed: boolean
   current1: number
@@ -128,6 +131,8 @@ export class TaskList extends Screen<TaskListState> {
   static route = 'pages/task/task'
 
   private readonly learning: PagedList<LearningTaskRow>
+  /** Exam hand-ins waiting on the phone; one that goes through changes the exam list. */
+  readonly handins = waitingHandins(this.ctx, this.state, () => this.restart())
   private readonly exams: PagedList<ExamTaskRow>
 
   constructor(ctx: ScreenContext) {
@@ -171,6 +176,7 @@ export class TaskList extends Screen<TaskListState> {
         { name: '缺考', value: '5', val: 0 },
       ],
       current3: 0,
+      handinWaiting: 0,
     }
   }
 
@@ -183,6 +189,11 @@ export class TaskList extends Screen<TaskListState> {
   /** Coming back from a task screen shows the statuses, progress and counts it changed. */
   onShow(): void {
     this.restart()
+    this.handins.refresh()
+  }
+
+  onUnload(): void {
+    this.handins.stop()
   }
 
   onPullDownRefresh(): void {

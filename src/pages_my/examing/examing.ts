@@ -2,9 +2,11 @@
 // countdown, and the hand-in (by the user, on leaving, when time is up, or when the screen is
 // hidden). An accepted hand-in turns the screen into its result panel.
 import { type BackSource, type Query, type TimerHandle } from '../../app/screen'
-import { ignoreFailure, isOk, type CallOptions } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
+import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../service/examKeep'
+import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../service/handinOutbox'
 import {
-  answeredNow, buildExamList, emptySheet, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
+  answeredNow, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
   type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
 } from './paper'
 import { PaperScreen } from './paperScreen'
@@ -38,6 +40,12 @@ export interface ExamingState extends Sheet {
   noticeText: string
   /** The paper request is under way (the card shows a loading state meanwhile). */
   loading: boolean
+  /** The paper is handed in on this phone but the service has not settled it yet. */
+  waiting: boolean
+  /** The last try timed out and the service may or may not have it. */
+  unknownReceipt: boolean
+  /** Opened without the user entering (reload, reopened tab, link): settling what was left. */
+  resuming: boolean
 }
 
 export const PAPER_PATH = '/api/exam/exanList'
@@ -55,7 +63,10 @@ export const KEEPALIVE_LIMIT = 60_000
 export const CONFIRM_TITLE = '提示'
 export const CONFIRM_TEXT = '您还有未答试题,确定交卷吗？'
 export const NOTICE_DONE = '您已完成交卷,请确认'
-export const NOTICE_FAILED = '交卷未成功，请检查网络后重新交卷'
+export const NOTICE_FAILED = '交卷未成功，答案已保存在本手机，网络恢复后将自动交卷'
+/** The exam screen's line while its hand-in waits in the outbox. */
+export const WAITING_TEXT = '答案已保存在本手机，网络恢复后将自动交卷'
+export const RESUMING_TEXT = '正在确认上次的答卷…'
 export const RESULT_NOTE = '成绩只包含客观题的分数，主观题需讲师审核打分~以下统计只统计客观题~'
 
 function placeholderOutcome(): ExamOutcome {
@@ -70,6 +81,10 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   /** The hand-in waiting for its reply; resolves true once the exam has ended. */
   private handing: Promise<boolean> | null = null
   private unloaded = false
+  /** The sitting as it is kept on the device, once the paper has arrived. */
+  private kept: { key: string; record: KeptSitting } | null = null
+  private answers: ExamListText | null = null
+  private unsubscribe: (() => void) | null = null
 
   protected initialState(): ExamingState {
     return {
@@ -88,14 +103,59 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
       plscshow2: false,
       noticeText: NOTICE_DONE,
       loading: false,
+      waiting: false,
+      unknownReceipt: false,
+      resuming: false,
     }
+  }
+
+  private get outbox(): HandinOutbox {
+    return outboxFor(this.ctx)
   }
 
   onLoad(query: Query): void {
     this.state.id1 = query.paperId ?? ''
     this.state.id2 = query.categoryId ?? ''
+    this.unsubscribe = this.outbox.subscribe((e) => {
+      if (this.kept && e.key === this.kept.key) this.settle(e.result)
+    })
+    if (!takeExamEntry(this.state.id1, this.state.id2)) {
+      this.resume()
+      return
+    }
     this.startCountdown(this.state.shichang)
     void this.getobj()
+  }
+
+  /**
+   * The exam address opened without the user entering the exam. No sitting starts by itself:
+   * a hand-in of this paper still on the phone is sent and its result shown; otherwise (or when
+   * it cannot go yet) the exam task detail takes over, where the user may start again.
+   */
+  private resume(): void {
+    this.state.ksing = true
+    this.state.resuming = true
+    const toDetail = () => this.nav.replacePage('/pages/task/ksdetail?id=' + this.state.id2)
+    void this.outbox.start().then(() => undefined, () => undefined)
+    const mine = this.outbox.waiting(this.state.id2).filter((k) => k.record.paperId === String(this.state.id1))
+    const last = mine[mine.length - 1]
+    if (!last) {
+      // sent already by the start-up resend before this screen was drawn: show its result
+      const done = this.outbox.takeAccepted(this.state.id1, this.state.id2)
+      if (done && done.result.kind === 'accepted') {
+        this.kept = { key: done.key, record: done.record }
+        this.settle(done.result)
+      } else toDetail()
+      return
+    }
+    this.kept = last
+    this.outbox.watch(last.key, true)
+    void this.outbox.send(last.key).then((result) => {
+      if (this.unloaded) return
+      this.state.resuming = false
+      if (result.kind === 'accepted') this.settle(result)
+      else toDetail()
+    })
   }
 
   onHide(): void {
@@ -104,11 +164,11 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
       return
     }
     // A hand-in already under way is not sent twice: its outcome decides the notice.
+    if (this.state.resuming) return
     let outcome = this.handing
     if (!outcome) {
-      const body = this.handInBody()
-      const options: CallOptions = utf8Length(JSON.stringify(body)) <= KEEPALIVE_LIMIT ? { keepalive: true } : {}
-      outcome = this.send(body, options)
+      const text = this.answerText()
+      outcome = this.send(utf8Length(text) + 200 <= KEEPALIVE_LIMIT ? { keepalive: true } : {})
     }
     void outcome.then((ended) => this.openNotice(ended))
   }
@@ -116,6 +176,9 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   onUnload(): void {
     this.unloaded = true
     this.stopCountdown()
+    this.unsubscribe?.()
+    this.unsubscribe = null
+    if (this.kept) this.outbox.watch(this.kept.key, false)
   }
 
   onBackPress(source: BackSource): boolean {
@@ -139,10 +202,13 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
         if (!Array.isArray(list) || list.length === 0) return
         this.state.shichang = Number(data.shichang) * 60
         const { tmlist, sheet } = preparePaper(list as ExamQuestion[])
+        this.answers = new ExamListText(tmlist)
+        this.keepSitting(data.sittingId)
         this.state.tmlist = tmlist
         this.state.index = 1
         this.state.tmobj = this.state.tmlist[0]
         Object.assign(this.state, sheet)
+        this.entryIndex = null
         if (this.state.ksing && !this.unloaded) this.startCountdown(this.state.shichang)
       })
       .catch(() => {
@@ -192,41 +258,89 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   // -------------------------------------------------------------------------------------------
   // Handing in
 
-  private handInBody(): { paperId: string; examList: string; categoryId: string } {
-    return { paperId: String(this.state.id1), examList: buildExamList(this.state.tmlist), categoryId: String(this.state.id2) }
+  /** The hand-in text as the answers stand now. */
+  private answerText(): string {
+    return this.answers ? this.answers.text() : '[]'
+  }
+
+  /**
+   * Starts keeping the sitting on the device. The service's sitting id names it when the
+   * service gives one (and then goes with the hand-in); otherwise one is made here.
+   */
+  private keepSitting(served: unknown): void {
+    const known = served != null && served !== ''
+    this.kept = beginKeeping(this.ctx.store, {
+      userId: currentUserId(this.ctx.store),
+      paperId: String(this.state.id1),
+      categoryId: String(this.state.id2),
+      sittingId: known ? String(served) : 'd' + this.ctx.clock.now(),
+      served: known,
+      startedAt: this.ctx.clock.now(),
+      examList: this.answerText(),
+    }, this.answers?.blocks())
+    this.outbox.watch(this.kept.key, true)
+  }
+
+  /** Writes the shown question's answer to the device at once. */
+  private keep(): void {
+    if (!this.kept || !this.answers || !this.state.ksing) return
+    const n = this.answers.update(this.state.index)
+    saveBlock(this.ctx.store, this.kept.key, n, this.answers.block(n))
   }
 
   /**
    * Hands the paper in as the answers stand now. Does nothing once the exam has ended; while an
    * earlier hand-in still waits for its reply, that one stands for this trigger too. Resolves
-   * true when the exam has ended, false when the paper was not accepted (everything is kept).
+   * true when the exam has ended, false when the paper was not accepted (it waits on the phone).
    */
   jiaojuan(): Promise<boolean> {
     if (!this.state.ksing) return Promise.resolve(true)
     if (this.handing) return this.handing
-    return this.send(this.handInBody(), {})
+    return this.send({})
   }
 
-  private send(body: Record<string, string>, options: CallOptions): Promise<boolean> {
-    const run = this.api.post(HAND_IN_PATH, body, options).then(
-      (reply) => {
-        this.handing = null
-        if (isOk(reply) && this.state.ksing) {
-          this.state.ksing = false
-          this.state.ksendmsg = (reply.data ?? placeholderOutcome()) as ExamOutcome
-          this.state.show = false
-          this.state.plscshow = false
-          this.stopCountdown()
-        }
-        return !this.state.ksing
-      },
-      () => {
-        this.handing = null
-        return !this.state.ksing
-      },
-    )
+  private send(options: SendOptions): Promise<boolean> {
+    if (!this.kept) this.keepSitting(null)
+    const { key, record } = this.kept!
+    record.examList = this.answerText()
+    this.outbox.queue(key, record)
+    const run = this.outbox.send(key, options).then((result) => {
+      this.handing = null
+      this.settle(result)
+      return !this.state.ksing
+    })
     this.handing = run
     return run
+  }
+
+  /** What a reply about this sitting's hand-in means for the screen. */
+  private settle(result: SendResult): void {
+    if (!this.state.ksing) return
+    if (result.kind === 'accepted') {
+      this.state.ksing = false
+      this.state.ksendmsg = result.outcome as ExamOutcome
+      this.state.show = false
+      this.state.plscshow = false
+      this.state.waiting = false
+      this.state.unknownReceipt = false
+      this.state.resuming = false
+      this.stopCountdown()
+    } else if (result.kind === 'already' || result.kind === 'gone') {
+      // Handed in by an earlier copy: its result is on the exam task's attempt list.
+      this.stopCountdown()
+      this.state.waiting = false
+      this.nav.replacePage('/pages/task/ksdetail?id=' + this.state.id2)
+    } else {
+      this.state.waiting = true
+      this.state.unknownReceipt = result.reason === 'unknown'
+    }
+  }
+
+  /** "立即重试" on the waiting line. */
+  retryNow(): void {
+    if (!this.kept || !this.state.ksing) return
+    this.state.unknownReceipt = false
+    void this.outbox.retryNow(this.state.id2)
   }
 
   private openNotice(ended: boolean): void {
@@ -261,10 +375,27 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   /** Sets the flag of the shown question's entries on one sheet list; untouched when unchanged. */
   private mark(key: SheetKey | undefined, value: boolean | null): void {
     if (!key || value === null) return
-    const id = String(this.state.tmobj.id)
-    for (const e of this.state[key] as SheetEntry[]) {
-      if (String(e.id) === id && e.isxz !== value) e.isxz = value
+    for (const e of this.entriesOf(key, this.state.tmobj.id)) {
+      if (e.isxz !== value) e.isxz = value
     }
+  }
+
+  /** Sheet entries by list and question id, so a tap finds its cell without walking the sheet. */
+  private entryIndex: Map<string, SheetEntry[]> | null = null
+
+  private entriesOf(key: SheetKey, id: unknown): SheetEntry[] {
+    if (!this.entryIndex) {
+      this.entryIndex = new Map()
+      for (const k of ['danxt', 'duoxt', 'pdt', 'tkt', 'jdt', 'fht'] as const) {
+        for (const e of this.state[k] as SheetEntry[]) {
+          const at = k + ':' + String(e.id)
+          const list = this.entryIndex.get(at)
+          if (list) list.push(e)
+          else this.entryIndex.set(at, [e])
+        }
+      }
+    }
+    return this.entryIndex.get(key + ':' + String(id)) ?? []
   }
 
   private markShown(type1: string): void {
@@ -279,6 +410,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
     if (q.type1 !== '单选题' && q.type1 !== '判断题') return
     q.select = value
     this.markShown(q.type1)
+    this.keep()
   }
 
   /** The ticked set of a multiple choice question changed. */
@@ -287,16 +419,20 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
     if (q.type1 !== '多选题') return
     q.select = [...values]
     this.markShown('多选题')
+    this.keep()
   }
 
   /** Typing into a blank (of the shown question or of a sub-question): no flag yet. */
   typeBlank(blank: FillBlank, value: string): void {
     blank.name2 = value
+    this.keep()
   }
 
   /** Typing a short answer: no flag yet. */
   typeAnswer(value: string): void {
-    if (this.state.tmobj.type1 === '简答题') this.state.tmobj.select = value
+    if (this.state.tmobj.type1 !== '简答题') return
+    this.state.tmobj.select = value
+    this.keep()
   }
 
   /** A blank of the shown fill-in question lost focus. */
@@ -313,11 +449,13 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   chooseSub(sub: ExamQuestion, value: string | string[]): void {
     sub.select = Array.isArray(value) ? [...value] : value
     this.subChanged()
+    this.keep()
   }
 
   /** Typing a sub-question's short answer: no flag yet. */
   typeSub(sub: ExamQuestion, value: string): void {
     sub.select = value
+    this.keep()
   }
 
   subChanged(): void {

@@ -2,6 +2,7 @@
 // a paper as it arrives, the answered flags, the hand-in text, the review's preparation and the
 // review's display decisions. Nothing here touches the screen, the service or the clock.
 import { formatClock } from '../../app/display'
+import { joinBlocks } from '../../service/examKeep'
 
 export type QuestionCode = 'radio' | 'multi' | 'judye' | 'fill' | 'answer' | 'comp'
 export type TypeName = '单选题' | '多选题' | '判断题' | '填空题' | '简答题' | '复合题'
@@ -273,6 +274,58 @@ export function buildAnswers(tmlist: readonly ExamQuestion[]): AnswerEntry[] {
  */
 export function buildExamList(tmlist: readonly ExamQuestion[]): string {
   return JSON.stringify(buildAnswers(tmlist))
+}
+
+/** Questions per stored block of a kept paper's answers. */
+export const ANSWER_BLOCK = 25
+
+/**
+ * The hand-in text kept up to date one question at a time: each question's entry is encoded once
+ * and again only when that question changes, and the entries are grouped in blocks of
+ * ANSWER_BLOCK questions, so saving one answer of a long paper writes one small block instead of
+ * the whole paper's text.
+ */
+export class ExamListText {
+  private readonly parts: string[]
+
+  constructor(private readonly tmlist: readonly ExamQuestion[]) {
+    this.parts = tmlist.map((q) => ExamListText.encode(q))
+  }
+
+  private static encode(q: ExamQuestion): string {
+    const entry = answerEntry(q)
+    return entry ? JSON.stringify(entry) : ''
+  }
+
+  get blockCount(): number {
+    return Math.ceil(this.parts.length / ANSWER_BLOCK)
+  }
+
+  /** The question at this position (from 1) has changed; gives the number of its block. */
+  update(index: number): number {
+    const q = this.tmlist[index - 1]
+    if (q) this.parts[index - 1] = ExamListText.encode(q)
+    return Math.floor((index - 1) / ANSWER_BLOCK)
+  }
+
+  /** One block's entries, comma-separated (empty when none of its questions has an entry). */
+  block(n: number): string {
+    let out = ''
+    const end = Math.min(this.parts.length, (n + 1) * ANSWER_BLOCK)
+    for (let i = n * ANSWER_BLOCK; i < end; i++) {
+      const p = this.parts[i]
+      if (p !== '') out += out === '' ? p : ',' + p
+    }
+    return out
+  }
+
+  blocks(): string[] {
+    return Array.from({ length: this.blockCount }, (_, n) => this.block(n))
+  }
+
+  text(): string {
+    return joinBlocks(this.blocks())
+  }
 }
 
 /** Bytes of a text once sent as UTF-8. */

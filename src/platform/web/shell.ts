@@ -5,6 +5,7 @@ import type { ScreenContext, Screen } from '../../app/screen'
 import { ScreenStack, type LoadedScreen } from '../../app/stack'
 import { signInPath } from '../../app/routes'
 import { ServiceClient } from '../../service/client'
+import { outboxFor } from '../../service/handinOutbox'
 import type { Settings } from '../../service/settings'
 import { StoredSession } from '../../session/store'
 import { BrowserDevice, browserClock } from './device'
@@ -49,6 +50,11 @@ export class WebShell {
     this.session = session
     this.ui = new VantFeedback(() => this.stack.stopRefresh())
     this.api = new ServiceClient(settings.apiUrl, new FetchTransport(), this.ui, session)
+    // Exam hand-ins waiting on the phone go again at start and whenever the network is back.
+    const outbox = outboxFor({ store, api: this.api, ui: this.ui, clock: browserClock })
+    outbox.online = () => navigator.onLine !== false
+    window.addEventListener('online', () => void outbox.flush())
+    queueMicrotask(() => void outbox.start())
     const device = new BrowserDevice()
     const loaders = this.loaders
     const loader = async (route: string): Promise<LoadedScreen> => {
