@@ -183,6 +183,7 @@ describe('attempt list', () => {
   it.each<[string, string | undefined, ReturnType<typeof decodeAttemptQuery>]>([
     ['numbers', obj({ id: 41, id2: 12 }), { id: 41, id2: 12 }],
     ['texts', obj({ id: '41', id2: '12' }), { id: '41', id2: '12' }],
+    ['raw JSON holding a percent sign', JSON.stringify({ id: '41%', id2: 12 }), { id: '41%', id2: 12 }],
     ['bad percent-encoding', '%E0%A4%A', null],
     ['not JSON', 'id=41', null],
     ['JSON null', obj(null), null],

@@ -1,6 +1,7 @@
 // Attempt list: the user's handed-in attempts at one exam task, page by page; each opens its
 // result review, and "重考" leads back to the exam task detail.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
+import { recordFromAddress } from '../../app/address'
 import { ignoreFailure, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
@@ -29,20 +30,15 @@ export interface KsListState {
 }
 
 /**
- * The `obj` query: a URI component holding the JSON of `{ id, id2 }`. Null when it cannot be
+ * The `obj` query: the JSON of `{ id, id2 }`, raw or as a URI component. Null when it cannot be
  * read, so that a damaged address shows an empty list instead of breaking the screen.
  */
 export function decodeAttemptQuery(obj: string | undefined): { id: RecordId; id2: RecordId } | null {
-  if (!obj) return null
-  try {
-    const value: unknown = JSON.parse(decodeURIComponent(obj))
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-    const { id, id2 } = value as Record<string, unknown>
-    const usable = (v: unknown): v is RecordId => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
-    return usable(id) && usable(id2) ? { id, id2 } : null
-  } catch {
-    return null
-  }
+  const value = recordFromAddress(obj)
+  if (!value) return null
+  const { id, id2 } = value
+  const usable = (v: unknown): v is RecordId => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+  return usable(id) && usable(id2) ? { id, id2 } : null
 }
 
 /** "得分：" is followed by the score and "分", or by "暂无" alone when there is none. */
