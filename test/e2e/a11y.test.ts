@@ -134,6 +134,27 @@ function addresses(): [string, string][] {
   return routes.map((r) => [r.path, query[r.path] ? `${r.path}?${query[r.path]}` : r.path])
 }
 
+/**
+ * Opens a route from its address. The exam opens only from its task detail (an address alone
+ * shows the detail instead of a new sitting), so it is entered the way a user enters it.
+ */
+async function open(page: Page, route: string, address: string): Promise<void> {
+  if (route === 'pages_my/examing/examing') {
+    const exam = one<{ id: number }>('SELECT id FROM exam_tasks ORDER BY id LIMIT 1')
+    await page.goto(`/#/pages/task/ksdetail?id=${exam.id}`)
+    await page.reload()
+    const detail = screen(page, 'pages/task/ksdetail')
+    await detail.locator('.van-dialog__confirm').click()
+    await detail.getByRole('button', { name: '进入考试' }).click()
+    await screen(page, route).locator('.choice').first().waitFor()
+  } else {
+    await page.goto(`/#/${address}`)
+    await page.reload()
+    await screen(page, route).waitFor()
+  }
+  await page.waitForLoadState('networkidle')
+}
+
 describe('accessibility', () => {
   it('every route has no serious or critical finding and no tap area under 44 px', async () => {
     const { page } = await stack.newPhone()
@@ -141,10 +162,7 @@ describe('accessibility', () => {
     const report: Record<string, Finding[]> = {}
     const targets: Record<string, string[]> = {}
     for (const [route, address] of addresses()) {
-      await page.goto(`/#/${address}`)
-      await page.reload()
-      await screen(page, route).waitFor()
-      await page.waitForLoadState('networkidle')
+      await open(page, route, address)
       // a notice dialog some screens open on arrival is audited with the screen
       const findings = (await audit(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
       if (findings.length) report[route] = findings
@@ -164,10 +182,7 @@ describe('accessibility', () => {
     await signInByPassword(page)
     const report: Record<string, { sideways: boolean; cut: string[] }> = {}
     for (const [route, address] of addresses()) {
-      await page.goto(`/#/${address}`)
-      await page.reload()
-      await screen(page, route).waitFor()
-      await page.waitForLoadState('networkidle')
+      await open(page, route, address)
       const seen = await cutText(page)
       if (seen.sideways || seen.cut.length) report[route] = seen
     }

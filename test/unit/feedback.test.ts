@@ -15,6 +15,9 @@ describe('feedback on the web', () => {
     ui.toast('第二条', 'none', 2500)
     await new Promise((r) => setTimeout(r, 400))
     expect(visibleToasts()).toEqual(['第二条'])
+    // a status message for screen readers, not a dialog that wants a name and focus
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
   })
 
   it('the loading indicator shows at once, blocks touches, and goes at the end', async () => {

@@ -3,6 +3,7 @@
 // shows. It is a plain element shown and hidden by an attribute, without Vant's transitions:
 // those read the computed style and force a layout of the whole document each time, which on a
 // slow phone made every request of a long list a frame-long stall.
+import { nextTick } from 'vue'
 import { allowMultipleToast, closeToast, showToast } from 'vant/es/toast'
 // The toast's own styles without the icon font, which the first screen does not need.
 import 'vant/es/style/base.css'
@@ -34,6 +35,14 @@ export class VantFeedback implements UiFeedback {
     this.lastToast = text
     const options = { message: text, duration, forbidClick: false, className: 'app-toast' }
     this.message = icon === 'success' ? showToast({ ...options, icon: SUCCESS_ICON }) : showToast({ ...options, type: 'text' })
+    // Vant draws a toast as a dialog; it is a status message, read out without taking focus
+    void nextTick(() => {
+      for (const el of document.querySelectorAll('.van-toast.app-toast')) {
+        el.setAttribute('role', 'status')
+        el.setAttribute('aria-live', 'polite')
+        el.removeAttribute('tabindex')
+      }
+    })
   }
 
   async modal(o: ModalOptions): Promise<ModalOutcome> {
