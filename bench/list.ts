@@ -1,13 +1,14 @@
 // The leaderboard with 2,000 colleagues on a phone with its CPU slowed 4×, scrolled to its end
-// by real touch gestures (the DevTools protocol's synthesized touch scrolls, flicked upwards
-// from the middle of the screen). Long tasks are counted by a PerformanceObserver from the first
+// by real touch gestures (raw touch events through the DevTools protocol, flicked upwards
+// across the screen). Long tasks are counted by a PerformanceObserver from the first
 // drawn page on; a gesture "failed" when the list was at its bottom afterwards, not all pages
-// were in yet, and no next page was asked for.
-import type { Page } from 'playwright-core'
+// were in yet, and no next page was asked for; the next gesture then starts with a short pull
+// back, as a user would do.
+import type { CDPSession, Page } from 'playwright-core'
 import { launch, phone, slowCpu, type Session } from './browser.ts'
 
 export const LONG_TASK_GOAL_MS = 50
-const MAX_SECONDS = 300
+const MAX_SECONDS = 240
 
 export interface ListFigures {
   rows: number
@@ -68,16 +69,17 @@ export async function run(baseUrl: string, session: Session): Promise<ListFigure
 
     let gestures = 0
     let failed = 0
+    let lastFailed = false
     while (answered < pagesNeeded() && (performance.now() - started) / 1000 < MAX_SECONDS) {
       const before = requested
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195, y: 640, yDistance: -1400, speed: 4000, gestureSourceType: 'touch', preventFling: false,
-      })
+      if (lastFailed) await pullBack(cdp)
+      await swipeUp(cdp)
       gestures++
       // a next page asked for within a second of the gesture counts; then wait for its reply
       const asked = await waitFor(() => requested > before, 1000)
       if (asked) await waitFor(() => answered >= requested, 30_000, 'a page of the leaderboard never answered')
-      else if (await atBottom(page)) failed++
+      lastFailed = !asked && (await atBottom(page))
+      if (lastFailed) failed++
       if (gestures > pagesNeeded() * 3 + 20) break
     }
     await page.waitForTimeout(500)
@@ -100,6 +102,23 @@ export async function run(baseUrl: string, session: Session): Promise<ListFigure
     await browser.close().catch(() => undefined)
   }
 }
+
+/**
+ * A flick upwards: touchstart low on the screen, moves of 25 px up to near the top, touchend.
+ * (The protocol's synthesized scroll gesture does not scroll this page's inner scrolling box in
+ * headless Chromium; raw touch events do, as a finger would.)
+ */
+async function swipe(cdp: CDPSession, from: number, to: number): Promise<void> {
+  const at = (y: number) => [{ x: 195, y, radiusX: 8, radiusY: 8, force: 1 }]
+  const step = from > to ? -50 : 50
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let y = from + step; step < 0 ? y >= to : y <= to; y += step) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const swipeUp = (cdp: CDPSession) => swipe(cdp, 760, 160)
+/** What a user does when a flick at the bottom brought nothing: pull back a little, flick again. */
+const pullBack = (cdp: CDPSession) => swipe(cdp, 350, 550)
 
 async function atBottom(page: Page): Promise<boolean> {
   return (await page.evaluate(AT_BOTTOM)) as boolean
