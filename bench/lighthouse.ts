@@ -155,6 +155,7 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
   mkdirSync(outDir, { recursive: true })
   const profiles = mkdtempSync(join(tmpdir(), 'sorvelin-bench-profile-'))
   const views = viewsByFile()
+  const ownChunk = new Set(views.values())
   try {
     const guest = join(profiles, 'guest')
     const user = join(profiles, 'signed-in')
@@ -197,7 +198,8 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
         lcpMs: med('lcpMs'),
         tbtMs: med('tbtMs'),
         performanceRange: perf.length ? [Math.min(...perf), Math.max(...perf)] : null,
-        viewShown: scored.length === RUNS && scored.every((r) => r.viewsFetched.includes(s.view)),
+        // a view without a chunk of its own is in the entry, which every run fetches
+        viewShown: scored.length === RUNS && (!ownChunk.has(s.view) || scored.every((r) => r.viewsFetched.includes(s.view))),
         otherViews: [...new Set(scored.flatMap((r) => r.viewsFetched.filter((v) => v !== s.view)))],
         failedAudits: [...failed],
       })

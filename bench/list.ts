@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { launch, phone, slowCpu, type Session } from './browser.ts'
 
 export const LONG_TASK_GOAL_MS = 50
-const MAX_SECONDS = 240
+const MAX_SECONDS = 300
 
 export interface ListFigures {
   rows: number

@@ -132,8 +132,13 @@ async function lighthousePart(baseUrl: string, session: Session, paper: { paperI
       continue
     }
     const range = p.performanceRange ? ` (runs ${p.runs.map((r) => r.performance ?? '–').join(', ')})` : ''
+    // sign-in and home must keep a margin: every run at the goal, not only the median
+    const margin = p.name === 'sign-in' || p.name === 'home'
+    const lowest = p.performanceRange?.[0] ?? 0
+    const met = p.performance >= lighthouse.PERFORMANCE_GOAL && p.viewShown && (!margin || lowest >= lighthouse.PERFORMANCE_GOAL)
     line(`${p.name} performance`, `${p.performance}${range}`,
-      goal('lighthouse', `${p.name} performance`, String(p.performance), `≥ ${lighthouse.PERFORMANCE_GOAL}`, p.performance >= lighthouse.PERFORMANCE_GOAL && p.viewShown))
+      goal('lighthouse', `${p.name} performance`, `${p.performance}${margin ? ` (lowest ${lowest})` : ''}`,
+        margin ? `≥ ${lighthouse.PERFORMANCE_GOAL} in every run` : `≥ ${lighthouse.PERFORMANCE_GOAL}`, met))
     line(`  LCP / TBT (median)`, `${p.lcpMs} ms / ${p.tbtMs} ms`)
     if (p.auditAll) {
       line('  accessibility', String(p.accessibility), goal('lighthouse', `${p.name} accessibility`, String(p.accessibility), `${lighthouse.ACCESSIBILITY_GOAL}`, (p.accessibility ?? 0) >= lighthouse.ACCESSIBILITY_GOAL))
@@ -183,8 +188,9 @@ async function readsPart(svc: ServiceProcess, users: number, tokens: { colleague
   for (const r of f) {
     const refused = r.non2xx + r.notCode200 + r.errors + r.timeouts
     const met = r.perSecond >= load.READS_GOAL_PER_SECOND && r.p99Ms < load.READS_GOAL_P99_MS && refused === 0
-    line(`${r.name}`, `${r.perSecond} req/s, p99 ${r.p99Ms} ms`,
-      `${goal(`reads ${users}`, r.name, `${r.perSecond}/s p99 ${r.p99Ms}`, `≥ ${load.READS_GOAL_PER_SECOND}/s, p99 < ${load.READS_GOAL_P99_MS} ms`, met)}${refused ? `  (${refused} not code 200)` : ''}  rss ${mb(r.peakRss)}`)
+    const figure = r.requests === 0 ? `none done in 5 s (alone ${r.aloneMs} ms)` : `${r.perSecond} req/s, p99 ${r.p99Ms} ms`
+    line(`${r.name}`, figure,
+      `${goal(`reads ${users}`, r.name, r.requests === 0 ? `0/s (alone ${r.aloneMs} ms)` : `${r.perSecond}/s p99 ${r.p99Ms}`, `≥ ${load.READS_GOAL_PER_SECOND}/s, p99 < ${load.READS_GOAL_P99_MS} ms`, met)}${refused ? `  (${refused} not code 200)` : ''}  rss ${mb(r.peakRss)}`)
   }
   line('service memory', `idle ${mb(idle)}, peak ${mb(Math.max(...f.map((r) => r.peakRss)))}`)
 }

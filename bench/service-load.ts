@@ -26,6 +26,8 @@ interface CannonFigures {
 export interface ReadFigures extends CannonFigures {
   name: string
   path: string
+  /** One request on an idle service. */
+  aloneMs: number
   peakRss: number
 }
 
@@ -40,10 +42,28 @@ export const READS: { name: string; path: string; tokens: 'colleagues' | 'seeded
   { name: 'task list', path: '/api/api/task/getTaskList?type=study&pageNum=1&pageSize=6', tokens: 'seeded' },
 ]
 
-async function checkRead(url: string, token: string): Promise<void> {
-  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(30_000) })
+/** One request alone: it must answer code 200; how long it took. */
+async function checkRead(url: string, token: string): Promise<number> {
+  const t = performance.now()
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(120_000) })
   const body = (await res.json()) as { code?: number; msg?: string }
   if (body.code !== 200) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
+  return Math.round(performance.now() - t)
+}
+
+/**
+ * Waits until the service answers a cheap call quickly again: requests still queued from a run
+ * that ended (autocannon leaves its last ones in flight) would otherwise be charged to the next.
+ */
+async function drain(svc: ServiceProcess): Promise<void> {
+  const until = performance.now() + 180_000
+  while (performance.now() < until) {
+    const t = performance.now()
+    try {
+      await (await fetch(`${svc.baseUrl}/getBanner`, { signal: AbortSignal.timeout(180_000) })).arrayBuffer()
+    } catch { /* still busy or refused: try again */ }
+    if (performance.now() - t < 50) return
+  }
 }
 
 /**
@@ -55,11 +75,14 @@ export async function reads(svc: ServiceProcess, tokens: { colleagues: string[];
   for (const r of READS) {
     const url = svc.baseUrl + r.path
     const list = tokens[r.tokens]
-    await checkRead(url, list[0]!)
+    const aloneMs = await checkRead(url, list[0]!)
     await runClient<CannonFigures>({ mode: 'cannon', url, tokens: list, durationS: 1, connections: CONNECTIONS })
+    await drain(svc)
     const mem = sampleRss(svc.pid)
     const f = await runClient<CannonFigures>({ mode: 'cannon', url, tokens: list, durationS: DURATION_S, connections: CONNECTIONS })
-    out.push({ name: r.name, path: r.path, ...f, peakRss: mem.stop().peak })
+    const peakRss = mem.stop().peak
+    await drain(svc)
+    out.push({ name: r.name, path: r.path, ...f, aloneMs, peakRss })
   }
   return out
 }
@@ -156,7 +179,7 @@ export interface UploadFigures {
   messages: Record<string, number>
 }
 
-const UPLOADS = 60
+const UPLOADS = 300
 
 /** Real pictures made with sharp from noise (so they do not compress to nothing), sent 8 at a time. */
 export async function uploads(svc: ServiceProcess, token: string, dir: string): Promise<UploadFigures[]> {
