@@ -163,7 +163,7 @@ async function tapPart(baseUrl: string, session: Session, paper: { paperId: numb
   line(`tap → ${f.target} drawn (${f.taps} taps)`, `median ${f.inputToDrawnMedianMs} ms, max ${f.inputToDrawnMaxMs} ms`,
     goal('exam', 'tap to drawn frame (max)', `${f.inputToDrawnMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.inputToDrawnMaxMs <= tap.FRAME_GOAL_MS))
   line('  of which work (not waiting for a frame)', `median ${f.workMedianMs} ms, max ${f.workMaxMs} ms`)
-  line('  taps shown only in a later frame', String(f.framesMissed))
+  line('  taps not yet answered at the next frame', String(f.framesMissed))
 }
 
 async function listPart(baseUrl: string, session: Session): Promise<void> {

@@ -1,11 +1,12 @@
-// Bundle figures of a production build: the entry's JS and CSS, what the first screens add, and
-// the largest route chunk. Reads Vite's manifest (dist/.vite/manifest.json).
+// Bundle figures of a production build from Vite's manifest (dist/.vite/manifest.json): the
+// entry's JS and CSS, the first screens' static-import closures, and each route's real cost
+// beyond the entry.
 //
 // A screen's figure is the static-import closure of the entry plus that of the route's view
-// module, every file counted once, each gzipped on its own as it travels. The start-up code
-// always opens the home route first and the sign-in route only after the home screen found no
-// token, so a visit of the sign-in address really fetches entry + home + sign-in: that sum is
-// reported too (`signInAsLoaded`).
+// module, every file counted once, each gzipped on its own as it travels. What a visit really
+// fetches (for instance whether start-up passes through the home screen on its way to sign-in)
+// is measured in a browser by bench/firstload.ts; `signInAsLoaded` is the manifest's sum for
+// entry + home + sign-in.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'

@@ -23,7 +23,7 @@ export interface TapFigures {
   inputToDrawnMaxMs: number
   workMedianMs: number
   workMaxMs: number
-  /** Taps whose answered cell was not in the first frame after the tap. */
+  /** Taps whose cell was not yet answered when the first animation frame after the tap began. */
   framesMissed: number
   target: 'answer sheet cell' | 'chosen option'
   raw: { index: number; inputToDrawnMs: number; workMs: number; extraFrames: number }[]
