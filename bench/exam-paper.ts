@@ -1,5 +1,7 @@
-// How long a large paper takes to prepare on arrival, and to turn into its hand-in text with
-// every question answered. Goal for each: under 20 ms for a paper of 500 questions.
+// A synthetic 500-question paper as the service sends it (for benchmarks that need one without
+// the service), and the paper's preparation and hand-in text timed in Node. `npm run bench`
+// measures the preparation in Chromium at phone speed instead (bench/tap.ts); the Node figures
+// here are for quick comparisons while working on the paper code only.
 //
 //   node --import tsx bench/exam-paper.ts
 import { pathToFileURL } from 'node:url'

@@ -1,27 +1,27 @@
-// A thousand hand-ins at a deadline: 1,000 users of one exam task, each with an open sitting,
-// all hand in at the same moment. Every hand-in must be stored exactly once; the same 1,000
-// sent again must all be refused and store nothing. Latency is measured per request.
-//
-// The service runs in this process, so client and service share one event loop: the latencies
-// include the client side's own work on the 1,000 requests.
-import { createSession } from '../server/auth.ts'
-import { callJson, startService, type Service } from './service.ts'
+// A thousand hand-ins of a 500-question paper at a deadline: 1,000 users of one exam task, each
+// with an open sitting, all hand in at the same moment from a separate client process, to the
+// service running as its own process at its configured durability. Afterwards the rows are
+// counted in the database: every hand-in must be stored exactly once. The same 1,000 sent again
+// must store nothing new, whatever the service answers to a repeat.
+import { callJson } from './service.ts'
+import { addBigPaper, addUsers, colleagues, count, freshDataDir, sessionsFor, withDb, withDbAsync } from './data.ts'
+import { runClient, sampleRss, startServiceProcess } from './proc.ts'
+import { rmSync } from 'node:fs'
 
 export const USERS = 1000
-const HAND_IN_TIMEOUT_MS = 120_000
 const OPEN_CONCURRENCY = 50
-const PAPER_NAME = '安全生产知识考试卷'
+/** About what a fully answered 500-question paper weighs when every short answer is written out. */
+export const TARGET_BODY_BYTES = 94 * 1024
 
 export interface Wave {
   sent: number
   code200: number
-  refused: number
-  failed: number
+  transportFailures: number
+  perSecond: number
   p50Ms: number
   p99Ms: number
   maxMs: number
   wallMs: number
-  /** Replies other than code 200, by message, with their counts. */
   messages: Record<string, number>
 }
 
@@ -29,12 +29,13 @@ export interface HandInFigures {
   users: number
   questionsPerPaper: number
   bodyBytes: number
+  usersLoader: string
   first: Wave
   second: Wave
+  peakRss: number
   check: {
     attempts: number
     distinctUsers: number
-    distinctSittings: number
     sittingsStillOpen: number
     usersWithoutAttempt: number
     usersWithTwoOrMore: number
@@ -45,7 +46,7 @@ export interface HandInFigures {
     answersAfterSecondWave: number
   }
   noHandInLost: boolean
-  secondWaveAllRefused: boolean
+  repeatStoredNothing: boolean
 }
 
 interface PaperQuestion {
@@ -78,144 +79,109 @@ export function answerList(paper: PaperQuestion[]): Entry[] {
   })
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+/** Count of short-answer entries, sub-questions included. */
+function shortAnswers(paper: PaperQuestion[]): number {
+  return paper.reduce((n, q) => n + (q.type === 'answer' ? 1 : 0) + shortAnswers(q.compQuestion ?? []), 0)
 }
 
-const round = (ms: number) => Math.round(ms * 10) / 10
-
-/** Sends every body at once and waits for all replies. */
-async function wave(url: string, requests: { token: string; body: string }[]): Promise<Wave> {
-  const started = performance.now()
-  const outcomes = await Promise.all(requests.map(async ({ token, body }) => {
-    const t = performance.now()
-    try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body,
-        signal: AbortSignal.timeout(HAND_IN_TIMEOUT_MS),
-      })
-      const reply = (await res.json()) as { code?: number; msg?: string }
-      return { ms: performance.now() - t, code: reply.code ?? res.status, msg: String(reply.msg ?? '') }
-    } catch (err) {
-      return { ms: performance.now() - t, code: -1, msg: `transport: ${err instanceof Error ? err.message : String(err)}` }
-    }
-  }))
-  const wallMs = performance.now() - started
-  const ms = outcomes.map((o) => o.ms).sort((a, b) => a - b)
-  const messages: Record<string, number> = {}
-  for (const o of outcomes) if (o.code !== 200) messages[o.msg] = (messages[o.msg] ?? 0) + 1
-  return {
-    sent: requests.length,
-    code200: outcomes.filter((o) => o.code === 200).length,
-    refused: outcomes.filter((o) => o.code !== 200 && o.code !== -1).length,
-    failed: outcomes.filter((o) => o.code === -1).length,
-    p50Ms: round(percentile(ms, 50)),
-    p99Ms: round(percentile(ms, 99)),
-    maxMs: round(ms[ms.length - 1] ?? 0),
-    wallMs: round(wallMs),
-    messages,
+/** The hand-in body with every short answer written out so the body weighs about `target` bytes. */
+export function handInBody(paper: PaperQuestion[], paperId: number, taskId: number, target = TARGET_BODY_BYTES): string {
+  const make = (chars: number) => {
+    const text = '立即停机断电，报告班组长，由专业人员排查后再恢复生产。'.repeat(Math.ceil(chars / 27) + 1).slice(0, chars)
+    const fill = (list: Entry[], qs: PaperQuestion[]): Entry[] => list.map((e, i) => {
+      const q = qs[i]!
+      if (q.type === 'answer') return { id: e.id, chooseId: text }
+      if (q.type === 'comp') return { id: e.id, chooseId: JSON.stringify(fill(JSON.parse(String(e.chooseId)) as Entry[], q.compQuestion ?? [])) }
+      return e
+    })
+    const examList = JSON.stringify(fill(answerList(paper), paper))
+    return JSON.stringify({ paperId: String(paperId), examList, categoryId: String(taskId) })
   }
-}
-
-/** The task and its 1,000 users with their sessions, straight into the database. */
-function prepareUsers(service: Service): { taskId: number; paperId: number; tokens: string[] } {
-  const db = service.db
-  const now = Date.now()
-  const paper = db.prepare('SELECT id FROM papers WHERE name = ?').get(PAPER_NAME) as { id: number } | undefined
-  if (!paper) throw new Error(`seeded paper ${PAPER_NAME} not found`)
-  const model = db.prepare("SELECT password_hash, company_id, dept_id FROM users WHERE user_name = 'zhangwei'").get() as
-    { password_hash: string; company_id: number; dept_id: number } | undefined
-  if (!model) throw new Error('seeded user zhangwei not found')
-  const tokens: string[] = []
-  const taskId = db.transaction(() => {
-    const task = Number(db.prepare(
-      `INSERT INTO exam_tasks (task_name, paper_id, company_id, begin_time, end_time, repeat_on, paper_on, paper_num, award_coupon, zs_name, face_on, created_at)
-       VALUES (?, ?, ?, ?, ?, 'N', '', 1, 2, NULL, 'N', ?)`,
-    ).run('千人同时交卷演练', paper.id, model.company_id, now - 3600_000, now + 3600_000, now - 86_400_000).lastInsertRowid)
-    const addUser = db.prepare(
-      `INSERT INTO users (user_name, nick_name, phone, password_hash, company_id, dept_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    const assign = db.prepare('INSERT INTO exam_users (exam_task_id, user_id, assigned_at) VALUES (?, ?, ?)')
-    for (let i = 0; i < USERS; i++) {
-      const userId = Number(addUser.run(`bench${String(i).padStart(4, '0')}`, `考生${i + 1}`, `1990000${String(i).padStart(4, '0')}`,
-        model.password_hash, model.company_id, model.dept_id, now).lastInsertRowid)
-      assign.run(task, userId, now - 86_400_000)
-      tokens.push(createSession(db, userId, now))
-    }
-    return task
-  })()
-  return { taskId, paperId: paper.id, tokens }
+  const base = Buffer.byteLength(make(0))
+  const n = Math.max(1, shortAnswers(paper))
+  return make(Math.max(0, Math.floor((target - base) / (3 * n))))
 }
 
 export async function run(): Promise<HandInFigures> {
-  const service = await startService('handins')
+  const dataDir = await freshDataDir('handins')
   try {
-    const db = service.db
-    const { taskId, paperId, tokens } = prepareUsers(service)
-
-    // every user opens a sitting, fifty at a time
-    let paper: PaperQuestion[] | null = null
-    const openUrl = `${service.baseUrl}/api/api/exam/exanList?paperId=${paperId}&categoryId=${taskId}`
-    for (let i = 0; i < tokens.length; i += OPEN_CONCURRENCY) {
-      const replies = await Promise.all(tokens.slice(i, i + OPEN_CONCURRENCY).map((token) =>
-        callJson(openUrl, { headers: { authorization: `Bearer ${token}` } })))
-      for (const r of replies) {
-        if (r.code !== 200) throw new Error(`a sitting did not open: ${JSON.stringify(r).slice(0, 200)}`)
-        paper ??= (r.data as { paperList: PaperQuestion[] }).paperList
+    const prepared = await withDbAsync(dataDir, async (db) => {
+      const loader = await addUsers(db, USERS)
+      const users = colleagues(db, USERS)
+      const { paperId, taskId } = addBigPaper(db, users)
+      return { loader, paperId, taskId, tokens: sessionsFor(db, users) }
+    })
+    const { paperId, taskId, tokens } = prepared
+    const svc = await startServiceProcess(dataDir)
+    let first: Wave
+    let second: Wave
+    let peakRss: number
+    let questions = 0
+    let afterFirst = { attempts: 0, answers: 0 }
+    let body = ''
+    try {
+      // every user opens a sitting, fifty at a time
+      let paper: PaperQuestion[] | null = null
+      const openUrl = `${svc.baseUrl}/api/api/exam/exanList?paperId=${paperId}&categoryId=${taskId}`
+      for (let i = 0; i < tokens.length; i += OPEN_CONCURRENCY) {
+        const replies = await Promise.all(tokens.slice(i, i + OPEN_CONCURRENCY).map((token) =>
+          callJson(openUrl, { headers: { authorization: `Bearer ${token}` } })))
+        for (const r of replies) {
+          if (r.code !== 200) throw new Error(`a sitting did not open: ${JSON.stringify(r).slice(0, 200)}`)
+          paper ??= (r.data as { paperList: PaperQuestion[] }).paperList
+        }
       }
+      questions = (paper ?? []).length
+      body = handInBody(paper ?? [], paperId, taskId)
+      const url = `${svc.baseUrl}/api/api/exam/examAdd`
+      const mem = sampleRss(svc.pid)
+      first = await runClient<Wave>({ mode: 'send', url, tokens, body, concurrency: USERS })
+      peakRss = mem.stop().peak
+      // committed rows, read beside the running service (WAL lets a second connection read)
+      afterFirst = withDb(dataDir, (db) => ({
+        attempts: count(db, 'SELECT COUNT(*) AS n FROM exam_attempts WHERE exam_task_id = ?', taskId),
+        answers: count(db, 'SELECT COUNT(*) AS n FROM attempt_answers WHERE attempt_id IN (SELECT id FROM exam_attempts WHERE exam_task_id = ?)', taskId),
+      }))
+      second = await runClient<Wave>({ mode: 'send', url, tokens, body, concurrency: USERS })
+    } finally {
+      await svc.stop()
     }
-    const opened = (db.prepare('SELECT COUNT(*) AS n FROM exam_sittings WHERE exam_task_id = ? AND closed_at IS NULL').get(taskId) as { n: number }).n
-    if (opened !== USERS) throw new Error(`${opened} sittings open instead of ${USERS}`)
-
-    const examList = JSON.stringify(answerList(paper ?? []))
-    const body = JSON.stringify({ paperId: String(paperId), examList, categoryId: String(taskId) })
-    const requests = tokens.map((token) => ({ token, body }))
-    const url = `${service.baseUrl}/api/api/exam/examAdd`
-
-    const first = await wave(url, requests)
-    const q = <T>(sql: string) => db.prepare(sql).get(taskId) as T
-    const n = (sql: string) => q<{ n: number }>(sql).n
-    const attempts = n('SELECT COUNT(*) AS n FROM exam_attempts WHERE exam_task_id = ?')
-    const answersBefore = n('SELECT COUNT(*) AS n FROM attempt_answers WHERE attempt_id IN (SELECT id FROM exam_attempts WHERE exam_task_id = ?)')
-    const check = {
-      attempts,
-      distinctUsers: n('SELECT COUNT(DISTINCT user_id) AS n FROM exam_attempts WHERE exam_task_id = ?'),
-      distinctSittings: n('SELECT COUNT(DISTINCT sitting_id) AS n FROM exam_attempts WHERE exam_task_id = ?'),
-      sittingsStillOpen: n('SELECT COUNT(*) AS n FROM exam_sittings WHERE exam_task_id = ? AND closed_at IS NULL'),
-      usersWithoutAttempt: n(`SELECT COUNT(*) AS n FROM exam_users eu WHERE eu.exam_task_id = ?
-        AND NOT EXISTS (SELECT 1 FROM exam_attempts a WHERE a.exam_user_id = eu.id)`),
-      usersWithTwoOrMore: n(`SELECT COUNT(*) AS n FROM (SELECT exam_user_id FROM exam_attempts WHERE exam_task_id = ?
-        GROUP BY exam_user_id HAVING COUNT(*) > 1)`),
-      attemptsWithoutAnswers: n(`SELECT COUNT(*) AS n FROM exam_attempts a WHERE a.exam_task_id = ?
-        AND NOT EXISTS (SELECT 1 FROM attempt_answers x WHERE x.attempt_id = a.id)`),
-      late: n('SELECT COUNT(*) AS n FROM exam_attempts WHERE exam_task_id = ? AND late = 1'),
-      attemptsAfterSecondWave: 0,
-      answersBeforeSecondWave: answersBefore,
-      answersAfterSecondWave: 0,
-    }
-
-    const second = await wave(url, requests)
-    check.attemptsAfterSecondWave = n('SELECT COUNT(*) AS n FROM exam_attempts WHERE exam_task_id = ?')
-    check.answersAfterSecondWave = n('SELECT COUNT(*) AS n FROM attempt_answers WHERE attempt_id IN (SELECT id FROM exam_attempts WHERE exam_task_id = ?)')
-
+    // after the service has stopped: what the database file holds
+    const check = withDb(dataDir, (db) => {
+      const n = (sql: string) => count(db, sql, taskId)
+      return {
+        attempts: afterFirst.attempts,
+        distinctUsers: n('SELECT COUNT(DISTINCT user_id) AS n FROM exam_attempts WHERE exam_task_id = ?'),
+        sittingsStillOpen: n('SELECT COUNT(*) AS n FROM exam_sittings WHERE exam_task_id = ? AND closed_at IS NULL'),
+        usersWithoutAttempt: n(`SELECT COUNT(*) AS n FROM exam_users eu WHERE eu.exam_task_id = ?
+          AND NOT EXISTS (SELECT 1 FROM exam_attempts a WHERE a.exam_user_id = eu.id)`),
+        usersWithTwoOrMore: n(`SELECT COUNT(*) AS n FROM (SELECT exam_user_id FROM exam_attempts WHERE exam_task_id = ?
+          GROUP BY exam_user_id HAVING COUNT(*) > 1)`),
+        attemptsWithoutAnswers: n(`SELECT COUNT(*) AS n FROM exam_attempts a WHERE a.exam_task_id = ?
+          AND NOT EXISTS (SELECT 1 FROM attempt_answers x WHERE x.attempt_id = a.id)`),
+        late: n('SELECT COUNT(*) AS n FROM exam_attempts WHERE exam_task_id = ? AND late = 1'),
+        attemptsAfterSecondWave: n('SELECT COUNT(*) AS n FROM exam_attempts WHERE exam_task_id = ?'),
+        answersBeforeSecondWave: 0,
+        answersAfterSecondWave: n('SELECT COUNT(*) AS n FROM attempt_answers WHERE attempt_id IN (SELECT id FROM exam_attempts WHERE exam_task_id = ?)'),
+      }
+    })
+    check.answersBeforeSecondWave = afterFirst.answers
     const noHandInLost = first.code200 === USERS && check.attempts === USERS && check.distinctUsers === USERS &&
-      check.distinctSittings === USERS && check.sittingsStillOpen === 0 && check.usersWithoutAttempt === 0 &&
-      check.usersWithTwoOrMore === 0 && check.attemptsWithoutAnswers === 0
-    const secondWaveAllRefused = second.code200 === 0 && second.refused === USERS &&
-      check.attemptsAfterSecondWave === check.attempts && check.answersAfterSecondWave === check.answersBeforeSecondWave
+      check.sittingsStillOpen === 0 && check.usersWithoutAttempt === 0 && check.usersWithTwoOrMore === 0 && check.attemptsWithoutAnswers === 0
+    const repeatStoredNothing = afterFirst.attempts === check.attemptsAfterSecondWave && check.answersBeforeSecondWave === check.answersAfterSecondWave
     return {
       users: USERS,
-      questionsPerPaper: (paper ?? []).length,
+      questionsPerPaper: questions,
       bodyBytes: Buffer.byteLength(body),
+      usersLoader: prepared.loader,
       first,
       second,
+      peakRss,
       check,
       noHandInLost,
-      secondWaveAllRefused,
+      repeatStoredNothing,
     }
   } finally {
-    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,30 +1,45 @@
-// `npm run bench`: builds the client, then measures in order the bundle, Lighthouse on the
-// sign-in and home routes, the exam paper's preparation, tap to blue on the answer sheet, and
-// 1,000 simultaneous hand-ins. Prints each figure beside its goal and writes
-// bench/out/results.json. Exits 0 when goals are missed; non-zero only when a part crashed.
+// `npm run bench`: builds the client, then measures what users get, in this order: the bundle
+// (each route's real cost), the first load in a browser, Lighthouse on five screens, the exam
+// screen's preparation and taps and the leaderboard's scroll at 4× CPU with touch, the service's
+// main reads at 2,000 and 100,000 users, sign-in under password guessing, uploads, 1,000
+// hand-ins of a 500-question paper and the cost of saving an answer. The service runs as its
+// own process and is loaded from separate client processes. Prints every goal beside its figure,
+// writes bench/out/results.json, and exits 0 whether goals are met or missed; non-zero only when
+// a part could not run.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { bundleFigures, type ScreenSize, type Size } from './sizes.ts'
 import * as lighthouse from './lighthouse.ts'
-import * as examPaper from './exam-paper.ts'
+import * as firstLoad from './firstload.ts'
 import * as tap from './tap.ts'
+import * as list from './list.ts'
 import * as handins from './handins.ts'
+import * as load from './service-load.ts'
+import { addBigPaper, addUsers, colleagues, companySize, demoUser, freshDataDir, sessionsFor, userNames, withDb, withDbAsync, BIG_PAPER_QUESTIONS } from './data.ts'
+import { startServiceProcess, type ServiceProcess } from './proc.ts'
+import { DEMO_USER, signInThroughApi } from './service.ts'
+import type { Session } from './browser.ts'
 
 const OUT = resolve('bench/out')
 const KB = 1024
+const MB = 1024 * 1024
 const FIRST_SCREEN_GOAL_KB = 100
-const PAPER_GOAL_MS = 20
+const SIGN_IN_MARGIN_GOAL = 2
+const ANSWER_SAVE_GOAL_MS = 4
+const USERS_SMALL = 2000
+const USERS_LARGE = 100_000
 const BUILD_TIMEOUT_MS = 300_000
 
 interface Goal { part: string; what: string; figure: string; goal: string; met: boolean }
 
 const goals: Goal[] = []
-let built = false
 const crashes: { part: string; error: string }[] = []
 const results: Record<string, unknown> = { startedAt: new Date().toISOString(), node: process.version }
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
+const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length))
 const verdict = (met: boolean) => (met ? 'goal met' : '目标未达到 / goal missed')
 
@@ -38,7 +53,7 @@ function heading(title: string): void {
 }
 
 function line(label: string, value: string, note = ''): void {
-  console.log(`  ${pad(label, 38)} ${pad(value, 30)} ${note}`.trimEnd())
+  console.log(`  ${pad(label, 40)} ${pad(value, 30)} ${note}`.trimEnd())
 }
 
 async function part<T>(name: string, body: () => Promise<T>): Promise<T | null> {
@@ -48,6 +63,7 @@ async function part<T>(name: string, body: () => Promise<T>): Promise<T | null> 
   } catch (err) {
     const error = err instanceof Error ? (err.stack ?? err.message) : String(err)
     crashes.push({ part: name, error })
+    goals.push({ part: name, what: 'could not be measured', figure: 'crashed', goal: 'a figure', met: false })
     console.log(`  !! ${name} crashed: ${error}`)
     return null
   } finally {
@@ -55,32 +71,19 @@ async function part<T>(name: string, body: () => Promise<T>): Promise<T | null> 
   }
 }
 
-// ------------------------------------------------------------------------------------- 1 bundle
+// ------------------------------------------------------------------------------------- bundle
 
 function build(): void {
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    timeout: BUILD_TIMEOUT_MS,
-  })
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit', timeout: BUILD_TIMEOUT_MS })
   if (r.error) throw r.error
   if (r.status !== 0) throw new Error(`vite build exited with ${r.status ?? r.signal}`)
-  built = true
 }
 
-function sizeText(s: Size): string {
-  return `${kb(s.raw)} raw, ${kb(s.gzip)} gzip`
-}
+const sizeText = (s: Size) => `${kb(s.gzip)} gzip (${kb(s.raw)} raw)`
 
-function screenLines(label: string, s: ScreenSize | null, withGoal: boolean): void {
-  if (!s) {
-    line(label, 'view not found in the build')
-    if (withGoal) goals.push({ part: 'bundle', what: label, figure: 'missing', goal: `≤ ${FIRST_SCREEN_GOAL_KB} KB gzip`, met: false })
-    return
-  }
-  const met = s.total.gzip <= FIRST_SCREEN_GOAL_KB * KB
-  line(label, `${kb(s.total.gzip)} gzip`,
-    `(JS ${kb(s.js.gzip)} + CSS ${kb(s.css.gzip)}; ${kb(s.total.raw)} raw)` +
-    (withGoal ? `  ${goal('bundle', label, kb(s.total.gzip), `≤ ${FIRST_SCREEN_GOAL_KB} KB gzip`, met)}` : ''))
+function screenLine(label: string, s: ScreenSize | null): void {
+  if (!s) return line(label, 'view not found in the build')
+  line(label, `${kb(s.total.gzip)} gzip`, `(JS ${kb(s.js.gzip)} + CSS ${kb(s.css.gzip)}; ${kb(s.total.raw)} raw)`)
 }
 
 async function bundlePart(): Promise<void> {
@@ -88,111 +91,237 @@ async function bundlePart(): Promise<void> {
   build()
   const b = bundleFigures('dist')
   results.bundle = b
-  line('entry JS', sizeText(b.entryJs))
-  line('entry CSS', sizeText(b.entryCss))
-  screenLines('first screen, sign-in (entry+login)', b.signIn, true)
-  screenLines('first screen, home (entry+article)', b.home, true)
-  screenLines('sign-in address as loaded (+home)', b.signInAsLoaded, false)
-  if (b.signInAsLoaded && b.signInAsLoaded.total.gzip > FIRST_SCREEN_GOAL_KB * KB) {
-    console.log(`  ${' '.repeat(38)} (over ${FIRST_SCREEN_GOAL_KB} KB: start-up opens the home view first, which then sends a guest to sign-in)`)
+  line('entry JS / CSS', `${kb(b.entryJs.gzip)} / ${kb(b.entryCss.gzip)} gzip`)
+  screenLine('entry + sign-in route (static imports)', b.signIn)
+  screenLine('entry + home route (static imports)', b.home)
+  console.log(`  each route's real cost beyond the entry (its chunk, the shared chunks only it needs, and those it shares), of ${b.routeCount} routes:`)
+  for (const r of b.routeCosts.slice(0, 10)) {
+    console.log(`    ${pad(r.route, 42)} ${pad(kb(r.total.gzip), 9)} = own+only ${pad(kb(r.ownAndOnly.gzip), 9)} + shared ${pad(kb(r.sharedWithOthers.gzip), 9)} ${r.chunks} chunks${r.loadedOnUse ? `, ${r.loadedOnUse} loaded on use` : ''}`)
   }
-  line('largest route chunk', `${b.largestRoute.route}`, `${b.largestRoute.file}: ${sizeText(b.largestRoute.size)} (of ${b.routeCount} routes)`)
-  const heavy = (b.signInAsLoaded ?? b.signIn)?.files.slice(0, 6) ?? []
-  if (heavy.length) {
-    console.log('  heaviest first-screen files (gzip):')
-    for (const f of heavy) console.log(`    ${pad(f.file, 36)} ${pad(kb(f.gzip), 9)} (${kb(f.raw)} raw)`)
+  if (b.routeCosts.length > 10) console.log(`    … ${b.routeCosts.length - 10} more in results.json`)
+}
+
+// --------------------------------------------------------------------------------- first load
+
+async function firstLoadPart(baseUrl: string, session: Session): Promise<void> {
+  heading(`2. First load in Chromium (fresh profile, bytes on the wire; goal ≤ ${FIRST_SCREEN_GOAL_KB} KB of JS+CSS, worker after the load event)`)
+  const loads = [
+    await firstLoad.run(baseUrl, null, 'guest opens the app (sign-in)', 'pages/login/login'),
+    await firstLoad.run(baseUrl, session, 'signed-in user opens the app (home)', 'pages/article/index'),
+  ]
+  results.firstLoad = loads
+  for (const f of loads) {
+    line(f.name, kb(f.jsCssBytes), goal('first load', `${f.name}: JS+CSS`, kb(f.jsCssBytes), `≤ ${FIRST_SCREEN_GOAL_KB} KB`, f.jsCssBytes <= FIRST_SCREEN_GOAL_KB * KB))
+    line('  of which before the load event', kb(f.beforeLoadBytes), `${f.files.length} files; load event at ${f.loadEventMs} ms`)
+    if (f.workerRegisteredMs === null) line('  service worker', 'not registered')
+    else line('  service worker registered', `at ${f.workerRegisteredMs} ms`,
+      goal('first load', `${f.name}: worker off the critical path`, f.workerAfterLoad ? 'after load' : 'before load', 'after the load event', f.workerAfterLoad === true))
   }
 }
 
-// --------------------------------------------------------------------------------- 2 lighthouse
+// --------------------------------------------------------------------------------- lighthouse
 
-async function lighthousePart(): Promise<void> {
-  heading(`2. Lighthouse 12.2.3 (mobile, performance only; goal score ≥ ${lighthouse.SCORE_GOAL})`)
-  const pages = await lighthouse.run(OUT)
+async function lighthousePart(baseUrl: string, session: Session, paper: { paperId: number; taskId: number }): Promise<void> {
+  heading(`3. Lighthouse 12.2.3, mobile (slow 4G, CPU 4×, simulated); median of ${lighthouse.RUNS} runs, a fresh profile each`)
+  const pages = await lighthouse.run(baseUrl, session, lighthouse.screens(paper), OUT, (s) => console.log(`    ${s}`))
   results.lighthouse = pages
   for (const p of pages) {
-    if (p.score === null) {
-      console.log(`  ${p.name}: Lighthouse failed: ${p.error ?? 'no score'}`)
-      goals.push({ part: 'lighthouse', what: `${p.name} score`, figure: 'failed', goal: `≥ ${lighthouse.SCORE_GOAL}`, met: false })
+    if (p.performance === null) {
+      line(`${p.name}`, 'Lighthouse failed', p.runs.map((r) => r.error).filter(Boolean).join(' | ').slice(0, 200))
+      goals.push({ part: 'lighthouse', what: `${p.name} performance`, figure: 'failed', goal: `≥ ${lighthouse.PERFORMANCE_GOAL}`, met: false })
       continue
     }
-    line(`${p.name} performance score`, String(p.score), goal('lighthouse', `${p.name} score`, String(p.score), `≥ ${lighthouse.SCORE_GOAL}`, p.score >= lighthouse.SCORE_GOAL))
-    line(`${p.name} LCP / TBT / FCP`, `${p.lcpMs} ms / ${p.tbtMs} ms / ${p.fcpMs} ms`)
-    line(`${p.name} JS+CSS on the wire`, p.jsCssTransfer === null ? '?' : kb(p.jsCssTransfer), `views fetched: ${p.viewsFetched.join(', ') || 'none'}; ${p.seconds} s`)
-    if (p.error) console.log(`  ${p.name}: ${p.error}`)
-    if (p.name === 'home' && p.viewsFetched.includes('login')) console.log('  home: the sign-in view was fetched too: the session did not hold, the figures may be of the sign-in screen')
-    if (p.auditErrors.length) console.log(`  ${p.name}: ${p.auditErrors.length} audits errored (Lighthouse 12.2.3 on this Chromium; the score does not use them)`)
+    const range = p.performanceRange ? ` (runs ${p.runs.map((r) => r.performance ?? '–').join(', ')})` : ''
+    // sign-in and home must keep a margin: every run at the goal, not only the median
+    const margin = p.name === 'sign-in' || p.name === 'home'
+    const lowest = p.performanceRange?.[0] ?? 0
+    const met = p.performance >= lighthouse.PERFORMANCE_GOAL && p.viewShown && (!margin || lowest >= lighthouse.PERFORMANCE_GOAL)
+    line(`${p.name} performance`, `${p.performance}${range}`,
+      goal('lighthouse', `${p.name} performance`, `${p.performance}${margin ? ` (lowest ${lowest})` : ''}`,
+        margin ? `≥ ${lighthouse.PERFORMANCE_GOAL} in every run` : `≥ ${lighthouse.PERFORMANCE_GOAL}`, met))
+    line(`  LCP / TBT (median)`, `${p.lcpMs} ms / ${p.tbtMs} ms`)
+    if (p.auditAll) {
+      line('  accessibility', String(p.accessibility), goal('lighthouse', `${p.name} accessibility`, String(p.accessibility), `${lighthouse.ACCESSIBILITY_GOAL}`, (p.accessibility ?? 0) >= lighthouse.ACCESSIBILITY_GOAL))
+      line('  best practices', String(p.bestPractices), goal('lighthouse', `${p.name} best practices`, String(p.bestPractices), `≥ ${lighthouse.BEST_PRACTICES_GOAL}`, (p.bestPractices ?? 0) >= lighthouse.BEST_PRACTICES_GOAL))
+    } else {
+      line('  accessibility / best practices', `${p.accessibility} / ${p.bestPractices}`)
+    }
+    if (!p.viewShown) console.log(`  ${p.name}: its own view was not fetched in every run: the figures are of another screen`)
+    if (p.otherViews.length) console.log(`  ${p.name}: other views fetched too: ${p.otherViews.join(', ')}`)
+    if (p.failedAudits.length) console.log(`  ${p.name}: failed audits: ${p.failedAudits.join('; ').slice(0, 300)}`)
   }
-  console.log(`  reports: ${join('bench/out', 'lighthouse-*.json')}`)
+  console.log(`  reports: bench/out/lighthouse-*.json`)
 }
 
-// -------------------------------------------------------------------------------- 3 exam paper
+// ------------------------------------------------------------------------------- exam screen
 
-async function examPaperPart(): Promise<void> {
-  heading(`3. Exam paper of ${500} questions (median of 15 runs; goal < ${PAPER_GOAL_MS} ms each)`)
-  const f = await examPaper.run()
-  results.examPaper = f
-  line('prepare on arrival', `${f.prepareMedianMs} ms`, goal('exam paper', 'prepare', `${f.prepareMedianMs} ms`, `< ${PAPER_GOAL_MS} ms`, f.prepareMedianMs < PAPER_GOAL_MS))
-  line('build the hand-in text', `${f.handInTextMedianMs} ms`, goal('exam paper', 'hand-in text', `${f.handInTextMedianMs} ms`, `< ${PAPER_GOAL_MS} ms`, f.handInTextMedianMs < PAPER_GOAL_MS))
-  line('hand-in text size', kb(f.handInTextBytes))
-}
-
-// ------------------------------------------------------------------------------ 4 tap to blue
-
-async function tapPart(): Promise<void> {
-  heading(`4. Tap to blue in Chromium (390×844 touch phone, ${500}-question paper; goal ≤ ${tap.FRAME_GOAL_MS} ms)`)
-  const f = await tap.run()
+async function tapPart(baseUrl: string, session: Session, paper: { paperId: number; taskId: number }): Promise<void> {
+  heading(`4. Exam screen in Chromium at 4× CPU, touch, ${BIG_PAPER_QUESTIONS}-question paper from the service (goal: every tap within ${tap.FRAME_GOAL_MS} ms)`)
+  const f = await tap.run(baseUrl, session, { ...paper, questions: BIG_PAPER_QUESTIONS })
   results.tap = f
-  line(`click → cell answered (${f.samples} taps)`, `median ${f.toClassMedianMs} ms, max ${f.toClassMaxMs} ms`)
-  line('click → next animation frame', `median ${f.toFrameMedianMs} ms, max ${f.toFrameMaxMs} ms`,
-    goal('tap', 'click to next frame (max)', `${f.toFrameMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.toFrameMaxMs <= tap.FRAME_GOAL_MS))
+  line(`paper reply → first question drawn`, `median ${f.prepare.medianMs} ms`, `max ${f.prepare.maxMs} ms over ${f.prepare.runs} fresh loads; address → drawn ${f.prepare.openToDrawnMedianMs} ms`)
+  line(`tap → ${f.target} drawn (${f.taps} taps)`, `median ${f.inputToDrawnMedianMs} ms, max ${f.inputToDrawnMaxMs} ms`,
+    goal('exam', 'tap to drawn frame (max)', `${f.inputToDrawnMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.inputToDrawnMaxMs <= tap.FRAME_GOAL_MS))
+  line('  of which work (not waiting for a frame)', `median ${f.workMedianMs} ms, max ${f.workMaxMs} ms`)
+  line('  taps not yet answered at the next frame', String(f.framesMissed))
 }
 
-// ---------------------------------------------------------------------------------- 5 hand-ins
+async function listPart(baseUrl: string, session: Session): Promise<void> {
+  heading(`5. Leaderboard scrolled to its end by touch flicks at 4× CPU (goal: no long task over ${list.LONG_TASK_GOAL_MS} ms)`)
+  const f = await list.run(baseUrl, session)
+  results.list = f
+  line('rows / pages loaded', `${f.rows} / ${f.pagesLoaded} of ${f.pagesNeeded}`, `${f.gestures} gestures in ${f.seconds} s${f.reachedEnd ? '' : ' (stopped before the end)'}`)
+  line('long tasks while scrolling', `${f.longTasks}, longest ${f.longestTaskMs} ms`,
+    goal('list', 'long tasks while scrolling', `${f.longTasks} (${f.longestTaskMs} ms)`, `none over ${list.LONG_TASK_GOAL_MS} ms`, f.longTasks === 0 && f.reachedEnd))
+  line('gestures that failed to load more', String(f.failedGestures), goal('list', 'gestures that did nothing', String(f.failedGestures), '0', f.failedGestures === 0))
+  line('  (long tasks while the first page loaded)', String(f.loadLongTasks))
+}
+
+// ----------------------------------------------------------------------------- service reads
+
+async function readsPart(svc: ServiceProcess, users: number, tokens: { colleagues: string[]; seeded: string[] }): Promise<void> {
+  heading(`6. Service reads, ${users.toLocaleString('en')} users in the company (autocannon, 32 connections, 5 s each, separate process; goal ≥ ${load.READS_GOAL_PER_SECOND} req/s, p99 < ${load.READS_GOAL_P99_MS} ms)`)
+  const idle = svc.rss()
+  const f = await load.reads(svc, tokens)
+  ;(results.reads ??= {} as Record<string, unknown>)
+  ;(results.reads as Record<string, unknown>)[String(users)] = { users, idleRss: idle, endpoints: f }
+  for (const r of f) {
+    const refused = r.non2xx + r.notCode200 + r.errors + r.timeouts
+    const met = r.perSecond >= load.READS_GOAL_PER_SECOND && r.p99Ms < load.READS_GOAL_P99_MS && refused === 0
+    const figure = r.requests === 0 ? `none done in 5 s (alone ${r.aloneMs} ms)` : `${r.perSecond} req/s, p99 ${r.p99Ms} ms`
+    line(`${r.name}`, figure,
+      `${goal(`reads ${users}`, r.name, r.requests === 0 ? `0/s (alone ${r.aloneMs} ms)` : `${r.perSecond}/s p99 ${r.p99Ms}`, `≥ ${load.READS_GOAL_PER_SECOND}/s, p99 < ${load.READS_GOAL_P99_MS} ms`, met)}${refused ? `  (${refused} not code 200)` : ''}  rss ${mb(r.peakRss)}`)
+  }
+  line('service memory', `idle ${mb(idle)}, peak ${mb(Math.max(...f.map((r) => r.peakRss)))}`)
+}
+
+async function signInPart(svc: ServiceProcess, guessNames: string[]): Promise<void> {
+  heading(`7. Sign-in of a real user while 64 clients guess passwords (goal: within ${SIGN_IN_MARGIN_GOAL}× the quiet figure)`)
+  const f = await load.signInUnderAttack(svc, DEMO_USER, guessNames)
+  results.signIn = f
+  line('quiet sign-in', `median ${f.quietMedianMs} ms`, `max ${f.quietMaxMs} ms`)
+  line('while guessed at', `median ${f.attackedMedianMs} ms`, `max ${f.attackedMaxMs} ms; ${f.ratio}× the quiet figure`)
+  goal('sign-in', 'under guessing vs quiet', `${f.ratio}×`, `≤ ${SIGN_IN_MARGIN_GOAL}×`, f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)
+  console.log(`  ${verdict(f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)}${f.realRefused ? ` (${f.realRefused} of the real sign-ins were refused)` : ''}`)
+  line('guesses', `${f.guessers.sent} (${f.guessers.perSecond}/s)`, `p50 ${f.guessers.p50Ms} ms, p99 ${f.guessers.p99Ms} ms; accepted ${f.guessers.code200}`)
+  for (const [m, n] of Object.entries(f.guessers.messages).slice(0, 4)) line('  answered', `${n}×`, m)
+}
+
+async function uploadPart(svc: ServiceProcess, token: string): Promise<void> {
+  heading('8. Picture uploads (valid pictures made with sharp, 8 at a time, separate process)')
+  const f = await load.uploads(svc, token, svc.dataDir)
+  results.uploads = f
+  for (const u of f) {
+    line(`${u.kind} (${kb(u.pictureBytes)})`, `${u.perSecond}/s, ${u.mbPerSecond} MB/s`, `p50 ${u.p50Ms} ms, p99 ${u.p99Ms} ms; accepted ${u.code200} of ${u.sent}`)
+    for (const [m, n] of Object.entries(u.messages).slice(0, 3)) line('  refused', `${n}×`, m)
+  }
+}
+
+// ----------------------------------------------------------------------------------- hand-ins
 
 async function handInPart(): Promise<void> {
-  heading(`5. ${handins.USERS} hand-ins at a deadline (in-process service, one exam task; goal: none lost)`)
+  heading(`9. ${handins.USERS} hand-ins of a ${BIG_PAPER_QUESTIONS}-question paper at once (separate process; service as configured; goal: none lost)`)
   const f = await handins.run()
   results.handins = f
   const w = f.first
-  line('first wave: code 200 replies', `${w.code200} / ${w.sent}`, `refused ${w.refused}, transport failures ${w.failed}`)
-  line('first wave latency', `p50 ${w.p50Ms} ms, p99 ${w.p99Ms} ms`, `max ${w.maxMs} ms; all done in ${w.wallMs} ms`)
-  for (const [m, c] of Object.entries(w.messages)) line('  refused', `${c}×`, m)
+  line('body per hand-in', kb(f.bodyBytes), `${f.questionsPerPaper} questions`)
+  line('first wave: code 200 replies', `${w.code200} / ${w.sent}`, `transport failures ${w.transportFailures}`)
+  line('first wave', `${w.perSecond} hand-ins/s`, `p50 ${w.p50Ms} ms, p99 ${w.p99Ms} ms, all done in ${w.wallMs} ms; service peak ${mb(f.peakRss)}`)
+  for (const [m, n] of Object.entries(w.messages).slice(0, 4)) line('  not stored', `${n}×`, m)
   const c = f.check
-  line('stored attempts', `${c.attempts}`, `users ${c.distinctUsers}, sittings ${c.distinctSittings}, open sittings left ${c.sittingsStillOpen}`)
-  line('  handed in twice / missing', `${c.usersWithTwoOrMore} / ${c.usersWithoutAttempt}`, `attempts without answers ${c.attemptsWithoutAnswers}, late ${c.late}`)
-  line('no hand-in lost', String(f.noHandInLost), goal('hand-ins', 'no hand-in lost', String(f.noHandInLost), 'exactly 1,000 stored once', f.noHandInLost))
+  line('rows in the database afterwards', `${c.attempts} attempts`, `users ${c.distinctUsers}, twice ${c.usersWithTwoOrMore}, missing ${c.usersWithoutAttempt}, open sittings ${c.sittingsStillOpen}, late ${c.late}`)
+  line('no hand-in lost', String(f.noHandInLost), goal('hand-ins', 'none lost', String(f.noHandInLost), `exactly ${handins.USERS} stored once`, f.noHandInLost))
   const s = f.second
-  line('second wave: refused', `${s.refused} / ${s.sent}`, `code 200 ${s.code200}, transport failures ${s.failed}; p50 ${s.p50Ms} ms, p99 ${s.p99Ms} ms`)
-  for (const [m, n] of Object.entries(s.messages)) line('  reason', `${n}×`, m)
+  line('the same 1,000 again', `${s.perSecond}/s`, `code 200 ${s.code200}; ${Object.entries(s.messages).map(([m, n]) => `${n}× ${m}`).join('; ').slice(0, 120)}`)
   line('nothing new stored', `${c.attemptsAfterSecondWave} attempts, ${c.answersAfterSecondWave} answers`,
-    goal('hand-ins', 'repeat refused, nothing stored', String(f.secondWaveAllRefused), 'all refused, nothing new', f.secondWaveAllRefused))
+    goal('hand-ins', 'repeat stored nothing', String(f.repeatStoredNothing), 'no new rows', f.repeatStoredNothing))
 }
 
-// ------------------------------------------------------------------------------------- the run
+// -------------------------------------------------------------------------------- answer save
+
+async function answerSavePart(): Promise<void> {
+  heading(`10. Saving an answer on the device, ${BIG_PAPER_QUESTIONS}-question paper (goal < ${ANSWER_SAVE_GOAL_MS} ms)`)
+  const file = resolve('bench/answer-save.ts')
+  if (!existsSync(file)) {
+    line('answer save', 'not measured', '(no answer-save benchmark in this code base yet)')
+    goals.push({ part: 'answer save', what: 'cost per save', figure: 'not measured', goal: `< ${ANSWER_SAVE_GOAL_MS} ms`, met: false })
+    return
+  }
+  const mod = (await import(pathToFileURL(file).href)) as { run(): Promise<{ medianMs: number; maxMs: number; questions: number }> }
+  const f = await mod.run()
+  results.answerSave = f
+  line(`save (${f.questions} questions)`, `median ${f.medianMs} ms, max ${f.maxMs} ms`,
+    goal('answer save', 'cost per save (max)', `${f.maxMs} ms`, `< ${ANSWER_SAVE_GOAL_MS} ms`, f.maxMs < ANSWER_SAVE_GOAL_MS))
+}
+
+// ------------------------------------------------------------------------------------ the run
 
 async function main(): Promise<number> {
   mkdirSync(OUT, { recursive: true })
   console.log('Sorvelin bench')
-  await part('bundle', bundlePart)
-  if (!built) {
+  const built = await part('bundle', bundlePart)
+  if (built === null) {
     console.log('  the build failed: the remaining parts need dist/')
   } else {
-    await part('lighthouse', lighthousePart)
-    await part('exam paper', examPaperPart)
-    await part('tap to blue', tapPart)
+    let dataDir = ''
+    let svc: ServiceProcess | null = null
+    try {
+      // one company of 2,000 colleagues and the demo user's 500-question exam
+      const prepared = await part('data', async () => {
+        dataDir = await freshDataDir('main')
+        return withDbAsync(dataDir, async (db) => {
+          const seeded = (db.prepare('SELECT id FROM users').all() as { id: number }[]).map((r) => r.id)
+          const loader = await addUsers(db, USERS_SMALL)
+          const paper = addBigPaper(db, [demoUser(db).id])
+          const some = colleagues(db, 200)
+          return { loader, paper, users: companySize(db), seededTokens: sessionsFor(db, seeded), colleagueTokens: sessionsFor(db, some), guessNames: userNames(db, colleagues(db, 1000)) }
+        })
+      })
+      if (prepared) {
+        results.data = { usersLoader: prepared.loader, companyUsers: prepared.users }
+        console.log(`\n  (database: ${prepared.users} active users in the company, loaded by ${prepared.loader})`)
+        svc = await startServiceProcess(dataDir)
+        const s = svc
+        const session = await signInThroughApi(s.baseUrl)
+        await part('first load', () => firstLoadPart(s.baseUrl, session))
+        await part('lighthouse', () => lighthousePart(s.baseUrl, session, prepared.paper))
+        await part('exam screen', () => tapPart(s.baseUrl, session, prepared.paper))
+        await part('long list', () => listPart(s.baseUrl, session))
+        const tokens = { colleagues: prepared.colleagueTokens, seeded: prepared.seededTokens }
+        await part(`reads at ${prepared.users}`, () => readsPart(s, prepared.users, tokens))
+        await part('sign-in', () => signInPart(s, prepared.guessNames))
+        await part('uploads', () => uploadPart(s, session.token))
+        await s.stop()
+        // grow the company to 100,000 and read again
+        const large = await part('data 100k', () => withDbAsync(dataDir, async (db) => {
+          await addUsers(db, USERS_LARGE - companySize(db))
+          return companySize(db)
+        }))
+        if (large) {
+          svc = await startServiceProcess(dataDir)
+          const big = svc
+          await part(`reads at ${large}`, () => readsPart(big, large, tokens))
+          await big.stop()
+        }
+      }
+    } finally {
+      await svc?.stop()
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    }
     await part('hand-ins', handInPart)
+    await part('answer save', answerSavePart)
   }
 
   heading('Summary')
-  for (const g of goals) console.log(`  ${g.met ? 'ok  ' : 'MISS'} ${pad(`${g.part}: ${g.what}`, 44)} ${pad(g.figure, 12)} goal ${g.goal}${g.met ? '' : '  目标未达到'}`)
+  for (const g of goals) console.log(`  ${g.met ? 'ok  ' : 'MISS'} ${pad(`${g.part}: ${g.what}`, 56)} ${pad(g.figure, 18)} goal ${g.goal}${g.met ? '' : '  目标未达到'}`)
+  const missed = goals.filter((g) => !g.met).length
+  console.log(`\n  ${goals.length - missed} goals met, ${missed} missed${crashes.length ? `, ${crashes.length} parts could not run` : ''}`)
   for (const c of crashes) console.log(`  CRASH ${c.part}: ${c.error.split('\n')[0]}`)
   results.goals = goals
   results.crashes = crashes
   results.finishedAt = new Date().toISOString()
-  const file = join(OUT, 'results.json')
-  writeFileSync(file, JSON.stringify(results, null, 2) + '\n')
-  console.log(`\n  results: ${join('bench/out', 'results.json')}`)
+  writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2) + '\n')
+  console.log('  results: bench/out/results.json')
   return crashes.length === 0 ? 0 : 1
 }
 

@@ -1,20 +1,34 @@
-// Bundle figures of a production build: the entry's JS and CSS, what the first screens add, and
-// the largest route chunk. Reads Vite's manifest (dist/.vite/manifest.json).
+// Bundle figures of a production build from Vite's manifest (dist/.vite/manifest.json): the
+// entry's JS and CSS, the first screens' static-import closures, and each route's real cost
+// beyond the entry.
 //
 // A screen's figure is the static-import closure of the entry plus that of the route's view
-// module, every file counted once, each gzipped on its own as it travels. The start-up code
-// always opens the home route first and the sign-in route only after the home screen found no
-// token, so a visit of the sign-in address really fetches entry + home + sign-in: that sum is
-// reported too (`signInAsLoaded`).
+// module, every file counted once, each gzipped on its own as it travels. What a visit really
+// fetches (for instance whether start-up passes through the home screen on its way to sign-in)
+// is measured in a browser by bench/firstload.ts; `signInAsLoaded` is the manifest's sum for
+// entry + home + sign-in.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-interface Chunk { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
+interface Chunk { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
 
 export interface Size { raw: number; gzip: number }
 export interface FileSize extends Size { file: string }
 export interface ScreenSize { js: Size; css: Size; total: Size; files: FileSize[] }
+
+export interface RouteCost {
+  route: string
+  /** Everything the route fetches beyond the entry. */
+  total: Size
+  /** Its own chunk plus the shared chunks no other route needs. */
+  ownAndOnly: Size
+  /** Shared chunks it has in common with other routes. */
+  sharedWithOthers: Size
+  chunks: number
+  /** Modules it loads only when used (dialogs, previews, viewers). */
+  loadedOnUse: number
+}
 
 export const SIGN_IN_VIEW = 'src/pages/login/login.vue'
 export const HOME_VIEW = 'src/pages/article/index.vue'
@@ -71,14 +85,35 @@ export function bundleFigures(dist = 'dist') {
     return measure(keys)
   }
 
-  const entry = measure(closure(entryKey))
+  const entryKeys = closure(entryKey)
+  const entry = measure(entryKeys)
   const routes = Object.keys(manifest).filter((k) => /^src\/pages(_my)?\//.test(k) && manifest[k].isDynamicEntry)
   let largest = { route: '', file: '', size: { raw: 0, gzip: 0 } }
   for (const k of routes) {
     const s = size(manifest[k].file)
     if (s.gzip > largest.size.gzip) largest = { route: k, file: manifest[k].file, size: s }
   }
+  // Each route's real cost: what opening it after the entry fetches, i.e. its static-import
+  // closure less what the entry already holds: its own chunk, the shared chunks only it needs,
+  // and the shared chunks it has in common with other routes (whichever route comes first pays).
+  const closures = new Map(routes.map((k) => [k, [...closure(k)].filter((c) => !entryKeys.has(c))]))
+  const users = new Map<string, number>()
+  for (const keys of closures.values()) for (const c of keys) users.set(c, (users.get(c) ?? 0) + 1)
+  const routeCosts: RouteCost[] = routes.map((k) => {
+    const keys = closures.get(k)!
+    const all = measure(new Set(keys))
+    const only = measure(new Set(keys.filter((c) => c === k || users.get(c) === 1)))
+    return {
+      route: k,
+      total: all.total,
+      ownAndOnly: only.total,
+      sharedWithOthers: { raw: all.total.raw - only.total.raw, gzip: all.total.gzip - only.total.gzip },
+      chunks: keys.length,
+      loadedOnUse: [...new Set(keys.flatMap((c) => manifest[c]?.dynamicImports ?? []))].filter((d) => !routes.includes(d)).length,
+    }
+  }).sort((a, b) => b.total.gzip - a.total.gzip)
   return {
+    routeCosts,
     entryJs: entry.js,
     entryCss: entry.css,
     signIn: screen(SIGN_IN_VIEW),

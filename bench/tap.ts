@@ -1,140 +1,162 @@
-// Tap to blue: in a phone-sized Chromium, how long from the tap on a choice of the shown question
-// until that question's answer-sheet cell carries its answered class, and until the next
-// animation frame after that. The paper is a synthetic one of 500 questions, answered by the
-// browser's route interception instead of the service. Goal: within one frame (16 ms).
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { syntheticPaper } from './exam-paper.ts'
-import { chromePath, sessionEntries, signInThroughApi, startService } from './service.ts'
+// The exam screen at phone speed: Chromium with its CPU slowed 4×, a 390×844 touch phone, the
+// real service's 500-question paper.
+//
+// Preparation: from the moment the paper's reply has arrived (its resource timing) until the
+// first question is on screen (its options in the page, then the frame drawn).
+// Tap: a real touch on an option (touchstart/touchend through the DevTools protocol), timed from
+// the touch's end to the end of the frame that shows the answer sheet cell answered: the frame's
+// animation callback, then a message posted from it, which runs once that frame's style, layout
+// and paint work is done. "Work" is the same span less the idle wait for the frame to begin.
+import type { Browser, Page } from 'playwright-core'
+import { launch, median, phone, round2, slowCpu, type Session } from './browser.ts'
 
 export const FRAME_GOAL_MS = 16
-const SAMPLES = 20
-/** Bound on the questions walked through to find enough choice questions. */
+const TAPS = 32
+const PREPARE_RUNS = 5
 const MAX_STEPS = 200
-const QUESTIONS = 500
 
 export interface TapFigures {
   questions: number
-  samples: number
-  /** Click event to the cell's class change. */
-  toClassMedianMs: number
-  toClassMaxMs: number
-  /** Click event to the next animation frame after the class change. */
-  toFrameMedianMs: number
-  toFrameMaxMs: number
-  raw: { index: number; toClassMs: number; toFrameMs: number }[]
+  prepare: { runs: number; medianMs: number; maxMs: number; openToDrawnMedianMs: number }
+  taps: number
+  inputToDrawnMedianMs: number
+  inputToDrawnMaxMs: number
+  workMedianMs: number
+  workMaxMs: number
+  /** Taps whose cell was not yet answered when the first animation frame after the tap began. */
+  framesMissed: number
+  target: 'answer sheet cell' | 'chosen option'
+  raw: { index: number; inputToDrawnMs: number; workMs: number; extraFrames: number }[]
 }
 
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-const round = (ms: number) => Math.round(ms * 100) / 100
-
-/**
- * The in-page probe, as plain script text: functions handed to page.evaluate would carry the
- * helpers that tsx adds to named functions, which do not exist in the page.
- */
-const PROBE = `(n) => {
-  const cell = document.querySelector('.sheet-cell[data-index="' + n + '"]')
-  if (!cell) throw new Error('no sheet cell ' + n)
-  if (cell.classList.contains('is-answered')) throw new Error('sheet cell ' + n + ' is already answered')
-  window.__tap = new Promise((resolve) => {
-    let clickAt = null
-    document.addEventListener('click', (e) => { clickAt = e.timeStamp }, { capture: true, once: true })
+/** Notes when the first option is drawn: its element appears, then the next frame completes. */
+const DRAWN_PROBE = `{
+  window.__firstDrawn = new Promise((resolve) => {
     const mo = new MutationObserver(() => {
-      if (!cell.classList.contains('is-answered')) return
-      const classAt = performance.now()
+      if (!document.querySelector('.question .choice, .choice')) return
       mo.disconnect()
       requestAnimationFrame(() => {
-        const frameAt = performance.now()
-        clearTimeout(timer)
-        const from = clickAt === null ? classAt : clickAt
-        resolve({ toClassMs: classAt - from, toFrameMs: frameAt - from })
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => resolve(performance.now())
+        ch.port2.postMessage(0)
       })
     })
-    const timer = setTimeout(() => { mo.disconnect(); resolve(null) }, 5000)
-    mo.observe(cell, { attributes: true, attributeFilter: ['class'] })
+    mo.observe(document, { childList: true, subtree: true })
   })
 }`
 
-/** Arms the probe for the cell of question `index`. */
-async function armProbe(page: Page, index: number): Promise<void> {
-  await page.evaluate(`(${PROBE})(${index})`)
-}
-
-/** What the armed probe measured; null when the cell did not turn within 5 s. */
-async function probeResult(page: Page): Promise<{ toClassMs: number; toFrameMs: number } | null> {
-  return (await page.evaluate('window.__tap')) as { toClassMs: number; toFrameMs: number } | null
-}
-
-export async function run(): Promise<TapFigures> {
-  const service = await startService('tap')
-  let browser: Browser | null = null
-  try {
-    const { token, user } = await signInThroughApi(service.baseUrl)
-    browser = await chromium.launch({ executablePath: chromePath(), headless: true })
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    await context.addInitScript(`{
-      const entries = ${JSON.stringify(sessionEntries(token, user))}
-      for (const k of Object.keys(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, entries[k])
-    }`)
-    const paper = syntheticPaper(QUESTIONS)
-    const body = JSON.stringify({ code: 200, msg: 'ok', data: { shichang: 60, paperList: paper } })
-    await context.route('**/api/api/exam/exanList**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
-    // the synthetic questions name pictures that do not exist
-    await context.route(/\/files\/q\d+\.png$/, (route) => route.fulfill({ status: 204, body: '' }))
-
-    const page = await context.newPage()
-    page.setDefaultTimeout(15_000)
-    await page.goto(`${service.baseUrl}/#/pages_my/examing/examing?paperId=1&categoryId=1&id=1`)
-    const exam = page.locator('section.screen[data-route="pages_my/examing/examing"]')
-    await exam.locator('.choice').first().waitFor()
-
-    // The sheet panel renders its cells on first opening and keeps them while closed.
-    await exam.locator('.sheet-btn').click()
-    await exam.locator('.sheet-cell[data-index="1"]').waitFor()
-    await exam.locator('.sheet-legend').click()
-    await exam.locator('.sheet-panel').waitFor({ state: 'hidden' })
-
-    const kinds = new Map(paper.map((q, i) => [i + 1, q.type]))
-    const raw: TapFigures['raw'] = []
-    const next = exam.locator('.foot-btn', { hasText: '下一题' })
-    for (let step = 0, index = 1; step < MAX_STEPS && raw.length < SAMPLES; step++) {
-      const kind = kinds.get(index)
-      if (kind === 'radio' || kind === 'judye') {
-        await armProbe(page, index)
-        await exam.locator('.question .choice').nth(1).click()
-        const r = await probeResult(page)
-        if (!r) throw new Error(`question ${index}: the sheet cell never turned answered`)
-        raw.push({ index, toClassMs: round(r.toClassMs), toFrameMs: round(r.toFrameMs) })
+const TAP_PROBE = `(n) => {
+  const cell = document.querySelector('.sheet-cell[data-index="' + n + '"]')
+  const screenEl = document.querySelector('section.screen[data-route="pages_my/examing/examing"]')
+  const choice = screenEl.querySelectorAll('.question .choice')[1]
+  const answered = cell
+    ? () => cell.classList.contains('is-answered')
+    : () => !!choice.querySelector('.van-radio__icon--checked, .van-checkbox__icon--checked')
+  if (answered()) throw new Error('question ' + n + ' is already answered')
+  window.__tap = new Promise((resolve) => {
+    let t0 = null
+    let handled = null
+    addEventListener('touchend', (e) => { t0 = e.timeStamp }, { capture: true, once: true })
+    // a bubbling listener on the window runs after the app's own click handlers
+    addEventListener('click', () => {
+      handled = performance.now()
+      let extra = 0
+      const frame = () => {
+        const frameAt = performance.now()
+        if (!answered() && extra < 120) { extra++; requestAnimationFrame(frame); return }
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => {
+          const done = performance.now()
+          resolve({ inputToDrawn: done - t0, work: (handled - t0) + (done - frameAt), extra, answered: answered() })
+        }
+        ch.port2.postMessage(0)
       }
-      await next.click()
-      index++
-      await exam.locator('.head-count', { hasText: new RegExp(`^\\s*${index}/`) }).waitFor()
+      requestAnimationFrame(frame)
+    }, { once: true })
+    setTimeout(() => resolve(null), 10000)
+  })
+  return cell ? 'answer sheet cell' : 'chosen option'
+}`
+
+async function touch(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
+  await selector.scrollIntoViewIfNeeded()
+  const box = await selector.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+export async function run(baseUrl: string, session: Session, paper: { paperId: number; taskId: number; questions: number }): Promise<TapFigures> {
+  const browser: Browser = await launch()
+  const address = `/#/pages_my/examing/examing?paperId=${paper.paperId}&categoryId=${paper.taskId}&id=1`
+  try {
+    // preparation, each time on a fresh phone (nothing kept from an earlier sitting)
+    const prepare: number[] = []
+    const openToDrawn: number[] = []
+    let taps: Awaited<ReturnType<typeof tapRun>> | null = null
+    for (let r = 0; r < PREPARE_RUNS; r++) {
+      const { context, page, cdp } = await phone(browser, baseUrl, session, DRAWN_PROBE)
+      await slowCpu(cdp)
+      await page.goto(address)
+      const drawnAt = (await page.evaluate('window.__firstDrawn')) as number
+      const replyAt = (await page.evaluate(`(() => {
+        const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/exam/exanList'))
+        return e.length ? e[e.length - 1].responseEnd : null
+      })()`)) as number | null
+      if (replyAt === null) throw new Error('the exam screen did not load its paper from the service')
+      prepare.push(drawnAt - replyAt)
+      openToDrawn.push(drawnAt)
+      // the last phone goes on to the taps
+      if (r === PREPARE_RUNS - 1) taps = await tapRun(page)
+      await context.close()
     }
-    if (raw.length === 0) throw new Error('no choice question was measured')
-    await context.close()
-    const toClass = raw.map((r) => r.toClassMs)
-    const toFrame = raw.map((r) => r.toFrameMs)
+    if (!taps) throw new Error('no taps measured')
+    const t = taps
+    const toDrawn = t.raw.map((x) => x.inputToDrawnMs)
+    const work = t.raw.map((x) => x.workMs)
     return {
-      questions: QUESTIONS,
-      samples: raw.length,
-      toClassMedianMs: round(median(toClass)),
-      toClassMaxMs: round(Math.max(...toClass)),
-      toFrameMedianMs: round(median(toFrame)),
-      toFrameMaxMs: round(Math.max(...toFrame)),
-      raw,
+      questions: paper.questions,
+      prepare: { runs: PREPARE_RUNS, medianMs: round2(median(prepare)), maxMs: round2(Math.max(...prepare)), openToDrawnMedianMs: round2(median(openToDrawn)) },
+      taps: t.raw.length,
+      inputToDrawnMedianMs: round2(median(toDrawn)),
+      inputToDrawnMaxMs: round2(Math.max(...toDrawn)),
+      workMedianMs: round2(median(work)),
+      workMaxMs: round2(Math.max(...work)),
+      framesMissed: t.raw.filter((x) => x.extraFrames > 0).length,
+      target: t.target,
+      raw: t.raw,
     }
   } finally {
-    await browser?.close().catch(() => undefined)
-    await service.close()
+    await browser.close().catch(() => undefined)
   }
+}
+
+async function tapRun(page: Page): Promise<{ raw: TapFigures['raw']; target: TapFigures['target'] }> {
+  const exam = page.locator('section.screen[data-route="pages_my/examing/examing"]')
+  await exam.locator('.choice').first().waitFor()
+  // the sheet panel may render its cells on first opening only: open it once and close it
+  const sheetBtn = exam.locator('.sheet-btn')
+  if (await sheetBtn.count()) {
+    await touch(page, sheetBtn.first())
+    await exam.locator('.sheet-cell').first().waitFor({ timeout: 15_000 }).catch(() => undefined)
+    const close = exam.locator('.sheet-legend')
+    if (await close.count()) await touch(page, close.first())
+    await exam.locator('.sheet-panel').waitFor({ state: 'hidden' }).catch(() => undefined)
+  }
+  const raw: TapFigures['raw'] = []
+  let target: TapFigures['target'] = 'answer sheet cell'
+  const next = exam.locator('.foot-btn', { hasText: '下一题' })
+  for (let step = 0, index = 1; step < MAX_STEPS && raw.length < TAPS; step++) {
+    // a plain choice question shows one list of options (a composite shows one per sub-question)
+    if ((await exam.locator('.question .choice-list').count()) === 1 && (await exam.locator('.question .choice').count()) >= 2) {
+      target = (await page.evaluate(`(${TAP_PROBE})(${index})`)) as TapFigures['target']
+      await touch(page, exam.locator('.question .choice').nth(1))
+      const r = (await page.evaluate('window.__tap')) as { inputToDrawn: number; work: number; extra: number; answered: boolean } | null
+      if (!r || !r.answered) throw new Error(`question ${index}: the tap did not answer it within 10 s`)
+      raw.push({ index, inputToDrawnMs: round2(r.inputToDrawn), workMs: round2(r.work), extraFrames: r.extra })
+    }
+    await touch(page, next)
+    index++
+    await exam.locator('.head-count', { hasText: new RegExp(`^\\s*${index}/`) }).waitFor()
+  }
+  return { raw, target }
 }

@@ -1,0 +1,166 @@
+// The bench's load clients, run as their own Node process so that the service under test never
+// shares an event loop or a CPU budget with the side that loads it. Reads one job as JSON on
+// stdin, prints its figures as JSON on the last line of stdout.
+//
+//   cannon  autocannon against one GET address, the session tokens used in turn
+//   send    one POST per token (the same body for all), `concurrency` at a time; every reply's
+//           envelope code is read
+//   upload  `count` multipart uploads of one picture file, `concurrency` at a time
+//   guess   `clients` password guessers, each from its own loopback address, for `durationMs`
+import http from 'node:http'
+import { readFileSync } from 'node:fs'
+import autocannon from 'autocannon'
+
+const job = JSON.parse(readFileSync(0, 'utf8'))
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return 0
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+}
+
+const round = (v) => Math.round(v * 10) / 10
+
+function latencyFigures(ms) {
+  const s = [...ms].sort((a, b) => a - b)
+  return { p50Ms: round(percentile(s, 50)), p99Ms: round(percentile(s, 99)), maxMs: round(s[s.length - 1] ?? 0) }
+}
+
+/** One request; resolves with the HTTP status, the envelope code (or -1) and its msg. */
+function request(url, { method = 'POST', headers = {}, body, agent, localAddress, timeoutMs = 120_000 }) {
+  return new Promise((done) => {
+    const t = performance.now()
+    const req = http.request(url, { method, headers, agent, localAddress, timeout: timeoutMs }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        const ms = performance.now() - t
+        let code = -1
+        let msg = ''
+        try {
+          const j = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+          code = typeof j.code === 'number' ? j.code : -1
+          msg = String(j.msg ?? '')
+        } catch {
+          msg = `not JSON (HTTP ${res.statusCode})`
+        }
+        done({ ms, status: res.statusCode ?? 0, code, msg })
+      })
+    })
+    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('error', (err) => done({ ms: performance.now() - t, status: 0, code: -1, msg: `transport: ${err.message}` }))
+    req.end(body)
+  })
+}
+
+/** Runs `total` jobs `concurrency` at a time. */
+async function pool(total, concurrency, one) {
+  const out = new Array(total)
+  let next = 0
+  await Promise.all(Array.from({ length: Math.min(concurrency, total) }, async () => {
+    for (;;) {
+      const i = next++
+      if (i >= total) return
+      out[i] = await one(i)
+    }
+  }))
+  return out
+}
+
+function summary(outcomes, wallMs, bytesEach = 0) {
+  const messages = {}
+  for (const o of outcomes) if (o.code !== 200) messages[`${o.status}/${o.code} ${o.msg}`.slice(0, 120)] = (messages[`${o.status}/${o.code} ${o.msg}`.slice(0, 120)] ?? 0) + 1
+  return {
+    sent: outcomes.length,
+    code200: outcomes.filter((o) => o.code === 200).length,
+    transportFailures: outcomes.filter((o) => o.status === 0).length,
+    wallMs: round(wallMs),
+    perSecond: round(outcomes.length / (wallMs / 1000)),
+    mbPerSecond: bytesEach ? round((bytesEach * outcomes.length) / (1024 * 1024) / (wallMs / 1000)) : undefined,
+    ...latencyFigures(outcomes.map((o) => o.ms)),
+    messages,
+  }
+}
+
+async function cannon() {
+  const { url, tokens, durationS = 5, connections = 32 } = job
+  let i = 0
+  let bad = 0
+  const result = await autocannon({
+    url,
+    connections,
+    duration: durationS,
+    requests: [{
+      method: 'GET',
+      setupRequest: (req) => ({ ...req, headers: { ...(req.headers ?? {}), authorization: `Bearer ${tokens[i++ % tokens.length]}` } }),
+      // an envelope other than code 200 is a refusal, whatever the HTTP status says
+      onResponse: (status, body) => { if (status !== 200 || !/"code":200[,}]/.test(body.slice(0, 40))) bad++ },
+    }],
+  })
+  return {
+    requests: result.requests.total,
+    perSecond: round(result.requests.average),
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
+    non2xx: result.non2xx,
+    notCode200: bad,
+    errors: result.errors,
+    timeouts: result.timeouts,
+  }
+}
+
+async function send() {
+  const { url, tokens, body, concurrency = 1000 } = job
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const bytes = Buffer.from(body)
+  const t = performance.now()
+  const outcomes = await pool(tokens.length, concurrency, (i) => request(url, {
+    headers: { 'content-type': 'application/json', 'content-length': String(bytes.length), authorization: `Bearer ${tokens[i]}` },
+    body: bytes,
+    agent,
+  }))
+  return summary(outcomes, performance.now() - t, bytes.length)
+}
+
+async function upload() {
+  const { url, token, file, mime, name, count, concurrency = 8 } = job
+  const picture = readFileSync(file)
+  const boundary = '----bench' + Math.random().toString(16).slice(2)
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${name}"\r\ncontent-type: ${mime}\r\n\r\n`),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const t = performance.now()
+  const outcomes = await pool(count, concurrency, () => request(url, {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length), authorization: `Bearer ${token}` },
+    body,
+    agent,
+  }))
+  return { pictureBytes: picture.length, ...summary(outcomes, performance.now() - t, picture.length) }
+}
+
+async function guess() {
+  const { url, names, clients = 64, durationMs = 10_000 } = job
+  const until = Date.now() + durationMs
+  const outcomes = []
+  await Promise.all(Array.from({ length: clients }, async (_, c) => {
+    // each guesser its own address, as separate machines would be
+    const localAddress = `127.0.1.${c + 1}`
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    for (let k = 0; Date.now() < until; k++) {
+      const body = JSON.stringify({ username: names[(c + k * clients) % names.length], password: `Guess${c}x${k}!`, loginType: 'PHO' })
+      outcomes.push(await request(url, { headers: { 'content-type': 'application/json' }, body, agent, localAddress }))
+    }
+  }))
+  return summary(outcomes, durationMs)
+}
+
+const modes = { cannon, send, upload, guess }
+const run = modes[job.mode]
+if (!run) throw new Error(`unknown mode ${job.mode}`)
+const figures = await run()
+process.stdout.write('\n' + JSON.stringify(figures) + '\n')
+// autocannon and keep-alive agents may hold the loop open
+process.exit(0)
