@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app.ts'
+import { buildApp, type BuildOptions } from '../../server/app.ts'
 import { prepareDatabase, type DB } from '../../server/db/index.ts'
 
 export const SMS_CODE = '246810'
@@ -49,21 +49,48 @@ export function chromePath(): string {
   return p
 }
 
+/** The stand-in service as the browser tests run it, on a database in `dir`. */
+export function testAppOptions(db: DB, dir: string): BuildOptions {
+  return {
+    db,
+    filesDir: resolve('server/assets'),
+    uploadsDir: join(dir, 'uploads'),
+    distDir: resolve('dist'),
+    smsFixedCode: SMS_CODE,
+    sms: { send: async () => undefined },
+    // every page of a test file signs in from the one loopback address
+    limits: { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000 },
+  }
+}
+
+/**
+ * A phone-sized touch context on `baseUrl` whose page errors, unhandled rejections and policy
+ * violations fail the running test.
+ */
+export async function openPhone(browser: Browser, baseUrl: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseUrl,
+    // the app's service worker is tested on its own; everywhere else it stays out of the way
+    serviceWorkers: 'block',
+    ...options,
+  })
+  await context.exposeBinding('__sorvelinFault', (_source, text: string) => { faults.push(String(text)) })
+  await context.addInitScript(WATCH)
+  context.on('page', (p) => p.on('pageerror', (e) => faults.push('page error: ' + (e.stack || e.message))))
+  return { context, page: await context.newPage() }
+}
+
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvelin-e2e-'))
   const { db } = await prepareDatabase(join(dir, 'test.db'))
   const dist = resolve('dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm test does)')
-  const app = await buildApp({
-    db,
-    filesDir: resolve('server/assets'),
-    uploadsDir: join(dir, 'uploads'),
-    distDir: dist,
-    smsFixedCode: SMS_CODE,
-    sms: { send: async () => undefined },
-    // every page of a test file signs in from the one loopback address
-    limits: { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000 },
-  })
+  const app = await buildApp(testAppOptions(db, dir))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -76,23 +103,9 @@ export async function startStack(): Promise<Stack> {
     app,
     browser,
     async newPhone(options = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        baseURL: baseUrl,
-        // the app's service worker is tested on its own; everywhere else it stays out of the way
-        serviceWorkers: 'block',
-        ...options,
-      })
-      contexts.push(context)
-      await context.exposeBinding('__sorvelinFault', (_source, text: string) => { faults.push(String(text)) })
-      await context.addInitScript(WATCH)
-      context.on('page', (p) => p.on('pageerror', (e) => faults.push('page error: ' + (e.stack || e.message))))
-      const page = await context.newPage()
-      return { context, page }
+      const phone = await openPhone(browser, baseUrl, options)
+      contexts.push(phone.context)
+      return phone
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { openDatabase, prepareDatabase, type DB } from '../../server/db/index.ts'
-import { chromePath, SMS_CODE } from './harness'
+import { chromePath, openPhone, testAppOptions } from './harness'
 
 export interface RestartableStack {
   baseUrl: string
@@ -28,14 +28,7 @@ export async function startRestartable(): Promise<RestartableStack> {
   let app: FastifyInstance | null = null
   let port = 0
   const listen = async () => {
-    app = await buildApp({
-      db,
-      filesDir: resolve('server/assets'),
-      uploadsDir: join(dir, 'uploads'),
-      distDir: dist,
-      smsFixedCode: SMS_CODE,
-      sms: { send: async () => undefined },
-    })
+    app = await buildApp(testAppOptions(db, dir))
     await app.listen({ port, host: '127.0.0.1' })
     const address = app.server.address()
     port = typeof address === 'object' && address ? address.port : 0
@@ -62,16 +55,9 @@ export async function startRestartable(): Promise<RestartableStack> {
       await listen()
     },
     async newPhone() {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        baseURL: `http://127.0.0.1:${port}`,
-      })
-      contexts.push(context)
-      return { context, page: await context.newPage() }
+      const phone = await openPhone(browser, `http://127.0.0.1:${port}`)
+      contexts.push(phone.context)
+      return phone
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
