@@ -233,10 +233,11 @@ async function signInPart(svc: ServiceProcess, guessNames: string[]): Promise<vo
   heading(`7. Sign-in of a real user while 64 clients guess passwords (goal: within ${SIGN_IN_MARGIN_GOAL}× the quiet figure)`)
   const f = await load.signInUnderAttack(svc, DEMO_USER, guessNames)
   results.signIn = f
+  console.log(`  the real user signs in from one address of its own (${f.address}), ${f.samples} times quiet and ${f.samples} times under guessing, within the per-address limit`)
   line('quiet sign-in', `median ${f.quietMedianMs} ms`, `max ${f.quietMaxMs} ms`)
   line('while guessed at', `median ${f.attackedMedianMs} ms`, `max ${f.attackedMaxMs} ms; ${f.ratio}× the quiet figure`)
   goal('sign-in', 'under guessing vs quiet', `${f.ratio}×`, `≤ ${SIGN_IN_MARGIN_GOAL}×`, f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)
-  console.log(`  ${verdict(f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)}${f.realRefused ? ` (${f.realRefused} of the real sign-ins were refused)` : ''}`)
+  console.log(`  ${verdict(f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)}${f.realRefused ? ` (${f.realRefused} of the real sign-ins were refused: ${[...new Set(f.realRefusals)].join('; ')})` : ''}`)
   line('guesses', `${f.guessers.sent} (${f.guessers.perSecond}/s)`, `p50 ${f.guessers.p50Ms} ms, p99 ${f.guessers.p99Ms} ms; accepted ${f.guessers.code200}`)
   for (const [m, n] of Object.entries(f.guessers.messages).slice(0, 4)) line('  answered', `${n}×`, m)
 }
