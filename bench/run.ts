@@ -1,6 +1,6 @@
 // `npm run bench`: builds the client, then measures what users get, in this order: the bundle
-// (each route's real cost), the first load in a browser, Lighthouse on five screens, the exam
-// screen's preparation and taps and the leaderboard's scroll at 4× CPU with touch, the service's
+// (each route's real cost), the first load in a browser, Lighthouse on four page loads and on the
+// exam as a user flow (entered from its task detail), the exam screen's preparation and taps and the leaderboard's scroll at 4× CPU with touch, the service's
 // main reads at 2,000 and 100,000 users, sign-in under password guessing, uploads, 1,000
 // hand-ins of a 500-question paper and the cost of saving an answer. The service runs as its
 // own process and is loaded from separate client processes. Prints every goal beside its figure,
@@ -122,7 +122,7 @@ async function firstLoadPart(baseUrl: string, session: Session): Promise<void> {
 // --------------------------------------------------------------------------------- lighthouse
 
 async function lighthousePart(baseUrl: string, session: Session, paper: { paperId: number; taskId: number }): Promise<void> {
-  heading(`3. Lighthouse 12.2.3, mobile (slow 4G, CPU 4×, simulated); median of ${lighthouse.RUNS} runs, a fresh profile each`)
+  heading(`3. Lighthouse 12.2.3, mobile (slow 4G, CPU 4×); page loads simulated; median of ${lighthouse.RUNS} runs, a fresh profile each`)
   const pages = await lighthouse.run(baseUrl, session, lighthouse.screens(), OUT, (s) => console.log(`    ${s}`))
   results.lighthouse = pages
   for (const p of pages) {
@@ -236,7 +236,7 @@ async function signInPart(svc: ServiceProcess, guessNames: string[]): Promise<vo
   console.log(`  the real user signs in from one address of its own (${f.address}), ${f.samples} times quiet and ${f.samples} times under guessing, within the per-address limit`)
   line('quiet sign-in', `median ${f.quietMedianMs} ms`, `max ${f.quietMaxMs} ms`)
   line('while guessed at', `median ${f.attackedMedianMs} ms`, `max ${f.attackedMaxMs} ms; ${f.ratio}× the quiet figure`)
-  goal('sign-in', 'under guessing vs quiet', `${f.ratio}×`, `≤ ${SIGN_IN_MARGIN_GOAL}×`, f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)
+  goal('sign-in', 'under guessing vs quiet', `${f.ratio}×`, `≤ ${SIGN_IN_MARGIN_GOAL}×, none refused`, f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)
   console.log(`  ${verdict(f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)}${f.realRefused ? ` (${f.realRefused} of the real sign-ins were refused: ${[...new Set(f.realRefusals)].join('; ')})` : ''}`)
   line('guesses', `${f.guessers.sent} (${f.guessers.perSecond}/s)`, `p50 ${f.guessers.p50Ms} ms, p99 ${f.guessers.p99Ms} ms; accepted ${f.guessers.code200}`)
   for (const [m, n] of Object.entries(f.guessers.messages).slice(0, 4)) line('  answered', `${n}×`, m)
