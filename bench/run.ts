@@ -1,11 +1,11 @@
 // `npm run bench`: builds the client, then measures what users get, in this order: the bundle
 // (each route's real cost), the first load in a browser, Lighthouse on four page loads and on the
-// exam as a user flow (entered from its task detail), the exam screen's preparation and taps and the leaderboard's scroll at 4× CPU with touch, the service's
-// main reads at 2,000 and 100,000 users, sign-in under password guessing, uploads, 1,000
-// hand-ins of a 500-question paper and the cost of saving an answer. The service runs as its
-// own process and is loaded from separate client processes. Prints every goal beside its figure,
-// writes bench/out/results.json, and exits 0 whether goals are met or missed; non-zero only when
-// a part could not run.
+// exam as a user flow (entered from its task detail), the exam screen's preparation and taps and
+// the leaderboard's scroll at 4× CPU with touch, the service's main reads at 2,000 and 100,000
+// users, sign-in under password guessing, uploads, 1,000 hand-ins of a 500-question paper and
+// the cost of saving an answer. The service runs as its own process and is loaded from separate
+// client processes. Prints every goal beside its figure, writes bench/out/results.json, and
+// exits 0 whether goals are met or missed; non-zero only when a part could not run.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -242,12 +242,13 @@ async function signInPart(svc: ServiceProcess, guessNames: string[]): Promise<vo
   for (const [m, n] of Object.entries(f.guessers.messages).slice(0, 4)) line('  answered', `${n}×`, m)
 }
 
-async function uploadPart(svc: ServiceProcess, token: string): Promise<void> {
-  heading('8. Picture uploads (valid pictures made with sharp, 8 at a time, separate process)')
-  const f = await load.uploads(svc, token, svc.dataDir)
+async function uploadPart(svc: ServiceProcess, tokens: string[]): Promise<void> {
+  heading('8. Picture uploads (valid pictures made with sharp, 8 at a time, each kind spread over the sessions of 100 users, separate process)')
+  const f = await load.uploads(svc, tokens, svc.dataDir)
   results.uploads = f
   for (const u of f) {
-    line(`${u.kind} (${kb(u.pictureBytes)})`, `${u.perSecond}/s, ${u.mbPerSecond} MB/s`, `p50 ${u.p50Ms} ms, p99 ${u.p99Ms} ms; accepted ${u.code200} of ${u.sent}`)
+    const taken = u.code200 / (u.wallMs / 1000)
+    line(`${u.kind} (${kb(u.pictureBytes)})`, `${taken.toFixed(1)} taken in/s, ${((taken * u.pictureBytes) / MB).toFixed(1)} MB/s`, `p50 ${u.p50Ms} ms, p99 ${u.p99Ms} ms; accepted ${u.code200} of ${u.sent}`)
     for (const [m, n] of Object.entries(u.messages).slice(0, 3)) line('  refused', `${n}×`, m)
   }
 }
@@ -325,7 +326,7 @@ async function main(): Promise<number> {
         const tokens = { colleagues: prepared.colleagueTokens, seeded: prepared.seededTokens }
         await part(`reads at ${prepared.users}`, () => readsPart(s, prepared.users, tokens))
         await part('sign-in', () => signInPart(s, prepared.guessNames))
-        await part('uploads', () => uploadPart(s, session.token))
+        await part('uploads', () => uploadPart(s, prepared.colleagueTokens))
         await s.stop()
         // grow the company to 100,000 and read again
         const large = await part('data 100k', () => withDbAsync(dataDir, async (db) => {

@@ -192,6 +192,7 @@ export interface UploadFigures {
   pictureBytes: number
   sent: number
   code200: number
+  wallMs: number
   perSecond: number
   mbPerSecond: number
   p50Ms: number
@@ -201,8 +202,15 @@ export interface UploadFigures {
 
 const UPLOADS = 300
 
-/** Real pictures made with sharp from noise (so they do not compress to nothing), sent 8 at a time. */
-export async function uploads(svc: ServiceProcess, token: string, dir: string): Promise<UploadFigures[]> {
+/**
+ * Real pictures made with sharp from noise (so they do not compress to nothing), sent 8 at a
+ * time. The service allows each user only so many uploads an hour, so the uploads are spread
+ * over many users' sessions: the figure is of pictures taken in, not of refusals.
+ */
+export async function uploads(svc: ServiceProcess, tokens: string[], dir: string): Promise<UploadFigures[]> {
+  const perUser = limitsFromEnv(process.env).uploadsPerHour
+  const half = tokens.length >> 1
+  if (half * perUser < UPLOADS) throw new Error(`${half} sessions allow too few uploads for ${UPLOADS} of each kind`)
   const noise = (w: number, h: number) => {
     const b = Buffer.alloc(w * h * 3)
     let x = 12345
@@ -220,7 +228,7 @@ export async function uploads(svc: ServiceProcess, token: string, dir: string): 
   for (const p of pictures) {
     const file = join(dir, p.name)
     writeFileSync(file, p.bytes)
-    const f = await runClient<Omit<UploadFigures, 'kind'>>({ mode: 'upload', url: `${svc.baseUrl}/api/uploadImage`, token, file, mime: p.mime, name: p.name, count: UPLOADS, concurrency: 8 })
+    const f = await runClient<Omit<UploadFigures, 'kind'>>({ mode: 'upload', url: `${svc.baseUrl}/api/uploadImage`, tokens: tokens.slice(out.length * half, (out.length + 1) * half), file, mime: p.mime, name: p.name, count: UPLOADS, concurrency: 8 })
     out.push({ kind: p.kind, ...f })
   }
   return out
