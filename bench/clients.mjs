@@ -5,7 +5,8 @@
 //   cannon  autocannon against one GET address, the session tokens used in turn
 //   send    one POST per token (the same body for all), `concurrency` at a time; every reply's
 //           envelope code is read
-//   upload  `count` multipart uploads of one picture file, `concurrency` at a time
+//   upload  `count` multipart uploads of one picture file, `concurrency` at a time, the session
+//           tokens used in turn
 //   guess   `clients` password guessers, each from its own loopback address, for `durationMs`
 import http from 'node:http'
 import { readFileSync } from 'node:fs'
@@ -123,7 +124,7 @@ async function send() {
 }
 
 async function upload() {
-  const { url, token, file, mime, name, count, concurrency = 8 } = job
+  const { url, tokens, file, mime, name, count, concurrency = 8 } = job
   const picture = readFileSync(file)
   const boundary = '----bench' + Math.random().toString(16).slice(2)
   const body = Buffer.concat([
@@ -133,8 +134,8 @@ async function upload() {
   ])
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const t = performance.now()
-  const outcomes = await pool(count, concurrency, () => request(url, {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length), authorization: `Bearer ${token}` },
+  const outcomes = await pool(count, concurrency, (i) => request(url, {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length), authorization: `Bearer ${tokens[i % tokens.length]}` },
     body,
     agent,
   }))

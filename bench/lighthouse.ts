@@ -1,13 +1,23 @@
-// Lighthouse 12 with its mobile settings (a phone screen, slow 4G and a CPU slowed 4×, simulated)
-// on five screens, each run several times for a median: sign-in as a guest, and home, the exam
-// screen with a 500-question paper, the knowledge base and the leaderboard for a signed-in user.
+// Lighthouse 12 with its mobile settings (a phone screen, slow 4G and a CPU slowed 4×) on the
+// app's main screens, each run several times for a median: sign-in as a guest, and home, the
+// knowledge base and the leaderboard for a signed-in user, each a page load (simulated
+// throttling, as the Lighthouse CLI does it).
+//
+// The exam screen is not a page load: its address alone shows the task detail, and only the
+// task detail's "进入考试" opens a sitting. So the exam is measured as a Lighthouse user flow
+// driven by puppeteer-core: a navigation to the task detail, a timespan from the tap on
+// "进入考试" until the first question is drawn (network and CPU throttled for real, since a
+// timespan cannot be simulated), and a snapshot of the drawn exam screen.
+//
 // Every run gets a fresh copy of a profile that holds only the session, so no run profits from
 // an earlier run's caches or service worker.
 import { spawn } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core'
+import { startFlow } from 'lighthouse'
 import { chromePath, sessionEntries } from './service.ts'
 import { median, type Session } from './browser.ts'
 
@@ -19,11 +29,10 @@ export const BEST_PRACTICES_GOAL = 95
 
 export interface Screen { name: string; hash: string; signedIn: boolean; view: string; auditAll: boolean }
 
-export function screens(paper: { paperId: number; taskId: number }): Screen[] {
+export function screens(): Screen[] {
   return [
     { name: 'sign-in', hash: '#/pages/login/login', signedIn: false, view: 'src/pages/login/login.vue', auditAll: true },
     { name: 'home', hash: '#/pages/article/index', signedIn: true, view: 'src/pages/article/index.vue', auditAll: true },
-    { name: 'exam (500 questions)', hash: `#/pages_my/examing/examing?paperId=${paper.paperId}&categoryId=${paper.taskId}&id=1`, signedIn: true, view: 'src/pages_my/examing/examing.vue', auditAll: true },
     { name: 'knowledge base', hash: '#/pages/movie/index', signedIn: true, view: 'src/pages/movie/index.vue', auditAll: false },
     { name: 'leaderboard', hash: '#/pages/other/phb', signedIn: true, view: 'src/pages/other/phb.vue', auditAll: false },
   ]
@@ -208,4 +217,203 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
   } finally {
     rmSync(profiles, { recursive: true, force: true })
   }
+}
+
+// ------------------------------------------------------------------------- the exam, as a flow
+
+const EXAM = 'section.screen[data-route="pages_my/examing/examing"]'
+const DETAIL = 'section.screen[data-route="pages/task/ksdetail"]'
+/** After the first question is drawn, the span goes on this long, so work the screen does just after it counts too. */
+export const SETTLE_MS = 2000
+const FLOW_TIMEOUT_MS = 180_000
+
+/** Lighthouse's slow 4G and 4× CPU, applied for real through DevTools (a timespan cannot be simulated). */
+const REAL_SLOW_4G = {
+  rttMs: 150, throughputKbps: 1638.4,
+  requestLatencyMs: 150 * 3.75, downloadThroughputKbps: 1638.4 * 0.9, uploadThroughputKbps: 750 * 0.9,
+  cpuSlowdownMultiplier: 4,
+}
+
+export interface ExamFlowRun {
+  /** The navigation to the task detail, where a user enters the exam. */
+  detail: RunFigures
+  /** The timespan from the tap on "进入考试" until the first question is drawn (and SETTLE_MS more). */
+  enter: {
+    tbtMs: number | null; cls: number | null; inpMs: number | null; categories: Record<string, number | null>; spanMs: number
+    /** Requests in the span, and those answered from the browser's caches (the worker's or HTTP) with nothing on the wire. */
+    requests: number; fromCache: number; transferBytes: number
+    error?: string
+  }
+  /** A snapshot of the drawn exam screen. */
+  screen: { accessibility: number | null; bestPractices: number | null; failedAudits: string[] }
+  /** Whether the exam screen with the paper's questions was on screen at the end of the span. */
+  examShown: boolean
+  error?: string
+}
+
+export interface ExamFlowFigures {
+  runs: ExamFlowRun[]
+  detailPerformance: number | null
+  detailPerformanceRange: [number, number] | null
+  detailLcpMs: number | null
+  detailTbtMs: number | null
+  detailAccessibility: number | null
+  detailBestPractices: number | null
+  enterTbtMs: number | null
+  enterCls: number | null
+  enterInpMs: number | null
+  enterSpanMs: number | null
+  enterRequests: { requests: number; fromCache: number; transferBytes: number } | null
+  /** Category scores the timespan gave (medians), by category id. */
+  enterCategories: Record<string, number | null>
+  screenAccessibility: number | null
+  screenBestPractices: number | null
+  /** Every run reached the exam screen. */
+  allShown: boolean
+  failedAudits: string[]
+}
+
+function scores(lhr: Lhr): Record<string, number | null> {
+  return Object.fromEntries(Object.entries(lhr.categories).map(([id, c]) => [id, typeof c?.score === 'number' ? Math.round(c.score * 100) : null]))
+}
+
+const numeric = (lhr: Lhr, id: string, digits = 0): number | null => {
+  const v = lhr.audits[id]?.numericValue
+  return typeof v === 'number' ? Number(v.toFixed(digits)) : null
+}
+
+function requestsOf(lhr: Lhr): { requests: number; fromCache: number; transferBytes: number } {
+  const items = lhr.audits['network-requests']?.details?.items ?? []
+  return { requests: items.length, fromCache: items.filter((i) => !i.transferSize).length, transferBytes: items.reduce((n, i) => n + (i.transferSize ?? 0), 0) }
+}
+
+/** A real touch on the middle of an element. */
+async function touch(page: PuppeteerPage, selector: string): Promise<void> {
+  const el = await page.waitForSelector(selector, { visible: true, timeout: 60_000 })
+  if (!el) throw new Error(`${selector} not found`)
+  await el.scrollIntoView()
+  const box = await el.boundingBox()
+  if (!box) throw new Error(`${selector} has no box`)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+function launchFor(profile: string) {
+  return puppeteer.launch({
+    executablePath: chromePath(), headless: true, userDataDir: profile, defaultViewport: null,
+    args: ['--no-sandbox'], protocolTimeout: FLOW_TIMEOUT_MS,
+  })
+}
+
+async function examFlowOnce(browser: Awaited<ReturnType<typeof launchFor>>, baseUrl: string, { taskId, questions }: { taskId: number; questions: number }, views: Map<string, string>, outFile: string): Promise<ExamFlowRun> {
+  const page = await browser.newPage()
+  const flow = await startFlow(page as never, { name: 'exam', flags: { formFactor: 'mobile', disableStorageReset: true } })
+  await flow.navigate(`${baseUrl}/#/pages/task/ksdetail?id=${taskId}`, {
+    name: 'task detail', onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  })
+  // the notice the task detail shows on arrival belongs to the task detail, not to entering
+  await touch(page, `${DETAIL} .van-dialog__confirm`)
+  await page.waitForSelector(`${DETAIL} .van-dialog__confirm`, { hidden: true })
+  await flow.startTimespan({ name: 'enter the exam', throttlingMethod: 'devtools', throttling: REAL_SLOW_4G, onlyCategories: ['performance', 'best-practices'] })
+  const started = Date.now()
+  await touch(page, `${DETAIL} .enter-btn`)
+  await page.waitForSelector(`${EXAM} .choice`, { timeout: 90_000 })
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
+  const spanMs = Date.now() - started
+  await new Promise((r) => setTimeout(r, SETTLE_MS))
+  const count = String(await page.evaluate(`document.querySelector('${EXAM} .head-count')?.textContent ?? ''`))
+  await flow.endTimespan()
+  await flow.snapshot({ name: 'exam screen', onlyCategories: ['accessibility', 'best-practices'] })
+  const result = await flow.createFlowResult()
+  writeFileSync(outFile, JSON.stringify(result))
+  const [nav, span, snap] = result.steps.map((st) => st.lhr as unknown as Lhr)
+  if (!nav || !span || !snap) throw new Error('the flow did not give three steps')
+  const snapScores = scores(snap)
+  const broken = [nav, span, snap].map((l) => l.runtimeError).find(Boolean)
+  return {
+    error: broken ? `${broken.code}: ${broken.message}` : undefined,
+    detail: figuresOf(nav, views),
+    enter: {
+      tbtMs: numeric(span, 'total-blocking-time'),
+      cls: numeric(span, 'cumulative-layout-shift', 3),
+      inpMs: numeric(span, 'interaction-to-next-paint'),
+      categories: scores(span),
+      spanMs,
+      ...requestsOf(span),
+      error: span.runtimeError ? `${span.runtimeError.code}: ${span.runtimeError.message}` : undefined,
+    },
+    screen: { accessibility: snapScores.accessibility ?? null, bestPractices: snapScores['best-practices'] ?? null, failedAudits: [...failedAudits(nav), ...failedAudits(snap)] },
+    examShown: new RegExp(`^\\s*1/${questions}\\s*$`).test(count),
+  }
+}
+
+const emptyRun = (error: string): ExamFlowRun => ({
+  detail: { performance: null, accessibility: null, bestPractices: null, lcpMs: null, tbtMs: null, fcpMs: null, jsCssTransfer: null, viewsFetched: [], error },
+  enter: { tbtMs: null, cls: null, inpMs: null, categories: {}, spanMs: 0, requests: 0, fromCache: 0, transferBytes: 0 },
+  screen: { accessibility: null, bestPractices: null, failedAudits: [] },
+  examShown: false,
+  error,
+})
+
+function medianOf(values: (number | null | undefined)[]): number | null {
+  const v = values.filter((x): x is number => typeof x === 'number')
+  return v.length ? median(v) : null
+}
+
+/** The exam entered as a user enters it, RUNS times, each on a fresh copy of a signed-in profile. */
+export async function examFlow(baseUrl: string, session: Session, paper: { taskId: number; questions: number }, outDir: string, progress: (s: string) => void = () => undefined): Promise<ExamFlowFigures> {
+  mkdirSync(outDir, { recursive: true })
+  const profiles = mkdtempSync(join(tmpdir(), 'sorvelin-bench-flow-'))
+  const views = viewsByFile()
+  try {
+    const user = join(profiles, 'signed-in')
+    await signedInProfile(baseUrl, session, user)
+    const runs: ExamFlowRun[] = []
+    for (let r = 0; r < RUNS; r++) {
+      const profile = join(profiles, `run-${r}`)
+      cpSync(user, profile, { recursive: true })
+      let browser: Awaited<ReturnType<typeof launchFor>> | null = null
+      try {
+        browser = await launchFor(profile)
+        runs.push(await withTimeout(examFlowOnce(browser, baseUrl, paper, views, join(outDir, `lighthouse-exam-flow-${r + 1}.json`)), FLOW_TIMEOUT_MS))
+      } catch (err) {
+        runs.push(emptyRun(err instanceof Error ? err.message : String(err)))
+      } finally {
+        // closing the browser also ends a flow that hung past its time
+        await browser?.close().catch(() => undefined)
+        rmSync(profile, { recursive: true, force: true })
+      }
+      const last = runs[runs.length - 1]!
+      progress(`exam flow run ${r + 1}: task detail ${last.detail.performance ?? 'failed'}, entering TBT ${last.enter.tbtMs ?? '–'} ms${last.error ? ` (${last.error.slice(0, 160)})` : ''}`)
+    }
+    const ok = runs.filter((r) => !r.error)
+    const perf = ok.map((r) => r.detail.performance).filter((x): x is number => x !== null)
+    const categoryIds = [...new Set(ok.flatMap((r) => Object.keys(r.enter.categories)))]
+    return {
+      runs,
+      detailPerformance: medianOf(perf),
+      detailPerformanceRange: perf.length ? [Math.min(...perf), Math.max(...perf)] : null,
+      detailLcpMs: medianOf(ok.map((r) => r.detail.lcpMs)),
+      detailTbtMs: medianOf(ok.map((r) => r.detail.tbtMs)),
+      detailAccessibility: medianOf(ok.map((r) => r.detail.accessibility)),
+      detailBestPractices: medianOf(ok.map((r) => r.detail.bestPractices)),
+      enterTbtMs: medianOf(ok.map((r) => r.enter.tbtMs)),
+      enterCls: medianOf(ok.map((r) => r.enter.cls)),
+      enterInpMs: medianOf(ok.map((r) => r.enter.inpMs)),
+      enterSpanMs: medianOf(ok.map((r) => r.enter.spanMs)),
+      enterRequests: ok[0] ? { requests: ok[0].enter.requests, fromCache: ok[0].enter.fromCache, transferBytes: ok[0].enter.transferBytes } : null,
+      enterCategories: Object.fromEntries(categoryIds.map((id) => [id, medianOf(ok.map((r) => r.enter.categories[id]))])),
+      screenAccessibility: medianOf(ok.map((r) => r.screen.accessibility)),
+      screenBestPractices: medianOf(ok.map((r) => r.screen.bestPractices)),
+      allShown: ok.length === RUNS && ok.every((r) => r.examShown),
+      failedAudits: [...new Set(ok.flatMap((r) => r.screen.failedAudits))],
+    }
+  } finally {
+    rmSync(profiles, { recursive: true, force: true })
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, fail) => { timer = setTimeout(() => fail(new Error(`the flow took longer than ${ms / 1000} s`)), ms) })
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer))
 }

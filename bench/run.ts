@@ -1,11 +1,11 @@
 // `npm run bench`: builds the client, then measures what users get, in this order: the bundle
-// (each route's real cost), the first load in a browser, Lighthouse on five screens, the exam
-// screen's preparation and taps and the leaderboard's scroll at 4× CPU with touch, the service's
-// main reads at 2,000 and 100,000 users, sign-in under password guessing, uploads, 1,000
-// hand-ins of a 500-question paper and the cost of saving an answer. The service runs as its
-// own process and is loaded from separate client processes. Prints every goal beside its figure,
-// writes bench/out/results.json, and exits 0 whether goals are met or missed; non-zero only when
-// a part could not run.
+// (each route's real cost), the first load in a browser, Lighthouse on four page loads and on the
+// exam as a user flow (entered from its task detail), the exam screen's preparation and taps and
+// the leaderboard's scroll at 4× CPU with touch, the service's main reads at 2,000 and 100,000
+// users, sign-in under password guessing, uploads, 1,000 hand-ins of a 500-question paper and
+// the cost of saving an answer. The service runs as its own process and is loaded from separate
+// client processes. Prints every goal beside its figure, writes bench/out/results.json, and
+// exits 0 whether goals are met or missed; non-zero only when a part could not run.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -122,8 +122,8 @@ async function firstLoadPart(baseUrl: string, session: Session): Promise<void> {
 // --------------------------------------------------------------------------------- lighthouse
 
 async function lighthousePart(baseUrl: string, session: Session, paper: { paperId: number; taskId: number }): Promise<void> {
-  heading(`3. Lighthouse 12.2.3, mobile (slow 4G, CPU 4×, simulated); median of ${lighthouse.RUNS} runs, a fresh profile each`)
-  const pages = await lighthouse.run(baseUrl, session, lighthouse.screens(paper), OUT, (s) => console.log(`    ${s}`))
+  heading(`3. Lighthouse 12.2.3, mobile (slow 4G, CPU 4×); page loads simulated; median of ${lighthouse.RUNS} runs, a fresh profile each`)
+  const pages = await lighthouse.run(baseUrl, session, lighthouse.screens(), OUT, (s) => console.log(`    ${s}`))
   results.lighthouse = pages
   for (const p of pages) {
     if (p.performance === null) {
@@ -150,7 +150,39 @@ async function lighthousePart(baseUrl: string, session: Session, paper: { paperI
     if (p.otherViews.length) console.log(`  ${p.name}: other views fetched too: ${p.otherViews.join(', ')}`)
     if (p.failedAudits.length) console.log(`  ${p.name}: failed audits: ${p.failedAudits.join('; ').slice(0, 300)}`)
   }
+  await examFlowPart(baseUrl, session, paper)
   console.log(`  reports: bench/out/lighthouse-*.json`)
+}
+
+async function examFlowPart(baseUrl: string, session: Session, paper: { taskId: number }): Promise<void> {
+  console.log(`  exam (${BIG_PAPER_QUESTIONS} questions): NOT a page load any more. Its address alone shows the task detail; a sitting opens only`)
+  console.log('  from the task detail\'s "进入考试". Measured instead as a Lighthouse user flow (puppeteer-core), median of 3:')
+  console.log('  the task detail as a page load (simulated, as above), a timespan from the tap on "进入考试" until the first')
+  console.log(`  question is drawn plus ${lighthouse.SETTLE_MS / 1000} s (slow 4G and CPU 4× applied for real), and a snapshot of the drawn exam screen.`)
+  const f = await lighthouse.examFlow(baseUrl, session, { taskId: paper.taskId, questions: BIG_PAPER_QUESTIONS }, OUT, (s) => console.log(`    ${s}`))
+  results.examFlow = f
+  const failed = f.runs.filter((r) => r.error)
+  for (const r of failed) console.log(`  exam flow run failed: ${r.error!.slice(0, 200)}`)
+  if (!f.allShown) console.log('  the exam screen with its paper was not on screen at the end of every run: the figures below are not all of the exam')
+  const score = (v: number | null) => (v === null ? 'none' : String(v))
+  const range = f.detailPerformanceRange ? ` (runs ${f.runs.map((r) => r.detail.performance ?? '–').join(', ')})` : ''
+  line('exam task detail performance', `${score(f.detailPerformance)}${range}`,
+    goal('lighthouse', 'exam task detail performance', score(f.detailPerformance), `≥ ${lighthouse.PERFORMANCE_GOAL}`, (f.detailPerformance ?? 0) >= lighthouse.PERFORMANCE_GOAL && f.allShown))
+  line('  LCP / TBT (median)', `${f.detailLcpMs} ms / ${f.detailTbtMs} ms`)
+  line('  accessibility', score(f.detailAccessibility), goal('lighthouse', 'exam task detail accessibility', score(f.detailAccessibility), `${lighthouse.ACCESSIBILITY_GOAL}`, (f.detailAccessibility ?? 0) >= lighthouse.ACCESSIBILITY_GOAL))
+  line('  best practices', score(f.detailBestPractices), goal('lighthouse', 'exam task detail best practices', score(f.detailBestPractices), `≥ ${lighthouse.BEST_PRACTICES_GOAL}`, (f.detailBestPractices ?? 0) >= lighthouse.BEST_PRACTICES_GOAL))
+  line('entering the exam (timespan)', `${f.enterSpanMs} ms tap → first question drawn`,
+    f.enterRequests ? `${f.enterRequests.requests} requests, ${f.enterRequests.fromCache} from the browser's caches, ${kb(f.enterRequests.transferBytes)} on the wire` : '')
+  line('  TBT / CLS / INP (median)', `${f.enterTbtMs ?? '–'} ms / ${f.enterCls ?? '–'} / ${f.enterInpMs === null ? 'not given' : `${f.enterInpMs} ms`}`)
+  for (const [id, v] of Object.entries(f.enterCategories)) {
+    if (id === 'performance') line('  timespan performance score', score(v), goal('lighthouse', 'exam entering (timespan) performance', score(v), `≥ ${lighthouse.PERFORMANCE_GOAL}`, (v ?? 0) >= lighthouse.PERFORMANCE_GOAL && f.allShown))
+    else if (id === 'best-practices') line('  timespan best practices', score(v), goal('lighthouse', 'exam entering (timespan) best practices', score(v), `≥ ${lighthouse.BEST_PRACTICES_GOAL}`, (v ?? 0) >= lighthouse.BEST_PRACTICES_GOAL))
+    else line(`  timespan ${id}`, score(v))
+  }
+  line('exam screen (snapshot) accessibility', score(f.screenAccessibility),
+    goal('lighthouse', 'exam screen (snapshot) accessibility', score(f.screenAccessibility), `${lighthouse.ACCESSIBILITY_GOAL}`, (f.screenAccessibility ?? 0) >= lighthouse.ACCESSIBILITY_GOAL && f.allShown))
+  line('  best practices', score(f.screenBestPractices))
+  if (f.failedAudits.length) console.log(`  exam: failed audits: ${f.failedAudits.join('; ').slice(0, 300)}`)
 }
 
 // ------------------------------------------------------------------------------- exam screen
@@ -159,7 +191,9 @@ async function tapPart(baseUrl: string, session: Session, paper: { paperId: numb
   heading(`4. Exam screen in Chromium at 4× CPU, touch, ${BIG_PAPER_QUESTIONS}-question paper from the service (goal: every tap within ${tap.FRAME_GOAL_MS} ms)`)
   const f = await tap.run(baseUrl, session, { ...paper, questions: BIG_PAPER_QUESTIONS })
   results.tap = f
-  line(`paper reply → first question drawn`, `median ${f.prepare.medianMs} ms`, `max ${f.prepare.maxMs} ms over ${f.prepare.runs} fresh loads; address → drawn ${f.prepare.openToDrawnMedianMs} ms`)
+  console.log('  entered as a user enters: task detail, notice confirmed, "进入考试" tapped')
+  line(`paper reply → first question drawn`, `median ${f.prepare.medianMs} ms`, `max ${f.prepare.maxMs} ms over ${f.prepare.runs} fresh phones`)
+  line(`tap on 进入考试 → first question drawn`, `median ${f.prepare.enterToDrawnMedianMs} ms`, `max ${f.prepare.enterToDrawnMaxMs} ms`)
   line(`tap → ${f.target} drawn (${f.taps} taps)`, `median ${f.inputToDrawnMedianMs} ms, max ${f.inputToDrawnMaxMs} ms`,
     goal('exam', 'tap to drawn frame (max)', `${f.inputToDrawnMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.inputToDrawnMaxMs <= tap.FRAME_GOAL_MS))
   line('  of which work (not waiting for a frame)', `median ${f.workMedianMs} ms, max ${f.workMaxMs} ms`)
@@ -199,20 +233,22 @@ async function signInPart(svc: ServiceProcess, guessNames: string[]): Promise<vo
   heading(`7. Sign-in of a real user while 64 clients guess passwords (goal: within ${SIGN_IN_MARGIN_GOAL}× the quiet figure)`)
   const f = await load.signInUnderAttack(svc, DEMO_USER, guessNames)
   results.signIn = f
+  console.log(`  the real user signs in from one address of its own (${f.address}), ${f.samples} times quiet and ${f.samples} times under guessing, within the per-address limit`)
   line('quiet sign-in', `median ${f.quietMedianMs} ms`, `max ${f.quietMaxMs} ms`)
   line('while guessed at', `median ${f.attackedMedianMs} ms`, `max ${f.attackedMaxMs} ms; ${f.ratio}× the quiet figure`)
-  goal('sign-in', 'under guessing vs quiet', `${f.ratio}×`, `≤ ${SIGN_IN_MARGIN_GOAL}×`, f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)
-  console.log(`  ${verdict(f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)}${f.realRefused ? ` (${f.realRefused} of the real sign-ins were refused)` : ''}`)
+  goal('sign-in', 'under guessing vs quiet', `${f.ratio}×`, `≤ ${SIGN_IN_MARGIN_GOAL}×, none refused`, f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)
+  console.log(`  ${verdict(f.ratio <= SIGN_IN_MARGIN_GOAL && f.realRefused === 0)}${f.realRefused ? ` (${f.realRefused} of the real sign-ins were refused: ${[...new Set(f.realRefusals)].join('; ')})` : ''}`)
   line('guesses', `${f.guessers.sent} (${f.guessers.perSecond}/s)`, `p50 ${f.guessers.p50Ms} ms, p99 ${f.guessers.p99Ms} ms; accepted ${f.guessers.code200}`)
   for (const [m, n] of Object.entries(f.guessers.messages).slice(0, 4)) line('  answered', `${n}×`, m)
 }
 
-async function uploadPart(svc: ServiceProcess, token: string): Promise<void> {
-  heading('8. Picture uploads (valid pictures made with sharp, 8 at a time, separate process)')
-  const f = await load.uploads(svc, token, svc.dataDir)
+async function uploadPart(svc: ServiceProcess, tokens: string[]): Promise<void> {
+  heading('8. Picture uploads (valid pictures made with sharp, 8 at a time, each kind spread over the sessions of 100 users, separate process)')
+  const f = await load.uploads(svc, tokens, svc.dataDir)
   results.uploads = f
   for (const u of f) {
-    line(`${u.kind} (${kb(u.pictureBytes)})`, `${u.perSecond}/s, ${u.mbPerSecond} MB/s`, `p50 ${u.p50Ms} ms, p99 ${u.p99Ms} ms; accepted ${u.code200} of ${u.sent}`)
+    const taken = u.code200 / (u.wallMs / 1000)
+    line(`${u.kind} (${kb(u.pictureBytes)})`, `${taken.toFixed(1)} taken in/s, ${((taken * u.pictureBytes) / MB).toFixed(1)} MB/s`, `p50 ${u.p50Ms} ms, p99 ${u.p99Ms} ms; accepted ${u.code200} of ${u.sent}`)
     for (const [m, n] of Object.entries(u.messages).slice(0, 3)) line('  refused', `${n}×`, m)
   }
 }
@@ -290,7 +326,7 @@ async function main(): Promise<number> {
         const tokens = { colleagues: prepared.colleagueTokens, seeded: prepared.seededTokens }
         await part(`reads at ${prepared.users}`, () => readsPart(s, prepared.users, tokens))
         await part('sign-in', () => signInPart(s, prepared.guessNames))
-        await part('uploads', () => uploadPart(s, session.token))
+        await part('uploads', () => uploadPart(s, prepared.colleagueTokens))
         await s.stop()
         // grow the company to 100,000 and read again
         const large = await part('data 100k', () => withDbAsync(dataDir, async (db) => {

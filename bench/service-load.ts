@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { runClient, sampleRss, type ServiceProcess } from './proc.ts'
+import { limitsFromEnv } from '../server/limits.ts'
 
 export const READS_GOAL_PER_SECOND = 2000
 export const READS_GOAL_P99_MS = 100
@@ -96,13 +97,24 @@ export interface SignInFigures {
   attackedMaxMs: number
   ratio: number
   realRefused: number
+  /** Why real sign-ins were refused. */
+  realRefusals: string[]
+  /** The one address the real user signed in from. */
+  address: string
   samples: number
   guessers: { sent: number; perSecond: number; p50Ms: number; p99Ms: number; code200: number; messages: Record<string, number> }
 }
 
-const SIGN_INS = 15
+/** The real user's phone: one loopback address of its own, apart from the guessers' 127.0.1.x. */
+export const REAL_USER_ADDRESS = '127.0.2.1'
+/**
+ * Sign-ins per series. The service (started with this process's environment) allows so many
+ * sign-ins per address and minute, and the real user makes a warm-up and two series from its
+ * one address within a minute: all of them must fit, or the figure would be of refusals.
+ */
+const SIGN_INS = Math.min(15, Math.floor((limitsFromEnv(process.env).signInPerAddressPerMinute - 1) / 2))
 
-function signInOnce(svc: ServiceProcess, username: string, password: string, localAddress: string): Promise<{ ms: number; ok: boolean }> {
+function signInOnce(svc: ServiceProcess, username: string, password: string, localAddress: string): Promise<{ ms: number; ok: boolean; msg: string }> {
   const body = JSON.stringify({ username, password, loginType: 'PHO' })
   return new Promise((done) => {
     const t = performance.now()
@@ -114,12 +126,17 @@ function signInOnce(svc: ServiceProcess, username: string, password: string, loc
       res.on('data', (c: Buffer) => { text += c.toString() })
       res.on('end', () => {
         let ok = false
-        try { ok = (JSON.parse(text) as { code?: number }).code === 200 } catch { /* not JSON: refused */ }
-        done({ ms: performance.now() - t, ok })
+        let msg = `not JSON (HTTP ${res.statusCode})`
+        try {
+          const j = JSON.parse(text) as { code?: number; msg?: string }
+          ok = j.code === 200
+          msg = String(j.msg ?? '')
+        } catch { /* not JSON: refused */ }
+        done({ ms: performance.now() - t, ok, msg })
       })
     })
     req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', () => done({ ms: performance.now() - t, ok: false }))
+    req.on('error', (err) => done({ ms: performance.now() - t, ok: false, msg: `transport: ${err.message}` }))
     req.end(body)
   })
 }
@@ -134,17 +151,18 @@ const round = (v: number) => Math.round(v * 10) / 10
 
 /**
  * A real user's sign-in, quiet and then while 64 guessers (another process, each from its own
- * loopback address) try passwords on other accounts. Each real sign-in comes from its own
- * address too, as the same user's phone would not sign in 30 times a minute.
+ * loopback address) try passwords on other accounts. The real user signs in from one address
+ * of its own throughout, as one phone does, so it gets what that phone would get: the
+ * per-address limit, the per-account queue and the shared gate of password checks.
  */
 export async function signInUnderAttack(svc: ServiceProcess, user: { username: string; password: string }, guessNames: string[]): Promise<SignInFigures> {
-  let address = 0
   const series = async () => {
-    const r: { ms: number; ok: boolean }[] = []
-    for (let i = 0; i < SIGN_INS; i++) r.push(await signInOnce(svc, user.username, user.password, `127.0.2.${1 + (address++ % 250)}`))
+    const r: { ms: number; ok: boolean; msg: string }[] = []
+    for (let i = 0; i < SIGN_INS; i++) r.push(await signInOnce(svc, user.username, user.password, REAL_USER_ADDRESS))
     return r
   }
-  await signInOnce(svc, user.username, user.password, '127.0.3.1') // warm-up
+  const warm = await signInOnce(svc, user.username, user.password, REAL_USER_ADDRESS)
+  if (!warm.ok) throw new Error(`the real user's first sign-in from ${REAL_USER_ADDRESS} was refused: ${warm.msg}`)
   const quiet = await series()
   const guessing = runClient<SignInFigures['guessers']>({ mode: 'guess', url: `${svc.baseUrl}/api/loginPhone`, names: guessNames, clients: 64, durationMs: 12_000 })
   await new Promise((r) => setTimeout(r, 1500))
@@ -160,6 +178,8 @@ export async function signInUnderAttack(svc: ServiceProcess, user: { username: s
     attackedMaxMs: round(Math.max(0, ...a)),
     ratio: q.length && a.length ? Math.round((median(a) / median(q)) * 100) / 100 : Infinity,
     realRefused: quiet.length + attacked.length - ok.length,
+    realRefusals: [...quiet, ...attacked].filter((r) => !r.ok).map((r) => r.msg),
+    address: REAL_USER_ADDRESS,
     samples: SIGN_INS,
     guessers: { sent: guessers.sent, perSecond: guessers.perSecond, p50Ms: guessers.p50Ms, p99Ms: guessers.p99Ms, code200: guessers.code200, messages: guessers.messages },
   }
@@ -172,6 +192,7 @@ export interface UploadFigures {
   pictureBytes: number
   sent: number
   code200: number
+  wallMs: number
   perSecond: number
   mbPerSecond: number
   p50Ms: number
@@ -181,8 +202,15 @@ export interface UploadFigures {
 
 const UPLOADS = 300
 
-/** Real pictures made with sharp from noise (so they do not compress to nothing), sent 8 at a time. */
-export async function uploads(svc: ServiceProcess, token: string, dir: string): Promise<UploadFigures[]> {
+/**
+ * Real pictures made with sharp from noise (so they do not compress to nothing), sent 8 at a
+ * time. The service allows each user only so many uploads an hour, so the uploads are spread
+ * over many users' sessions: the figure is of pictures taken in, not of refusals.
+ */
+export async function uploads(svc: ServiceProcess, tokens: string[], dir: string): Promise<UploadFigures[]> {
+  const perUser = limitsFromEnv(process.env).uploadsPerHour
+  const half = tokens.length >> 1
+  if (half * perUser < UPLOADS) throw new Error(`${half} sessions allow too few uploads for ${UPLOADS} of each kind`)
   const noise = (w: number, h: number) => {
     const b = Buffer.alloc(w * h * 3)
     let x = 12345
@@ -200,7 +228,7 @@ export async function uploads(svc: ServiceProcess, token: string, dir: string): 
   for (const p of pictures) {
     const file = join(dir, p.name)
     writeFileSync(file, p.bytes)
-    const f = await runClient<Omit<UploadFigures, 'kind'>>({ mode: 'upload', url: `${svc.baseUrl}/api/uploadImage`, token, file, mime: p.mime, name: p.name, count: UPLOADS, concurrency: 8 })
+    const f = await runClient<Omit<UploadFigures, 'kind'>>({ mode: 'upload', url: `${svc.baseUrl}/api/uploadImage`, tokens: tokens.slice(out.length * half, (out.length + 1) * half), file, mime: p.mime, name: p.name, count: UPLOADS, concurrency: 8 })
     out.push({ kind: p.kind, ...f })
   }
   return out

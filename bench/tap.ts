@@ -1,8 +1,10 @@
 // The exam screen at phone speed: Chromium with its CPU slowed 4×, a 390×844 touch phone, the
-// real service's 500-question paper.
+// real service's 500-question paper, entered as a user enters it: the task detail opened, its
+// notice confirmed and "进入考试" tapped (the exam address alone no longer opens a sitting).
 //
 // Preparation: from the moment the paper's reply has arrived (its resource timing) until the
-// first question is on screen (its options in the page, then the frame drawn).
+// first question is on screen (its options in the page, then the frame drawn); and from the tap
+// on "进入考试" until that frame.
 // Tap: a real touch on an option (touchstart/touchend through the DevTools protocol), timed from
 // the touch's end to the end of the frame that shows the answer sheet cell answered: the frame's
 // animation callback, then a message posted from it, which runs once that frame's style, layout
@@ -17,7 +19,7 @@ const MAX_STEPS = 200
 
 export interface TapFigures {
   questions: number
-  prepare: { runs: number; medianMs: number; maxMs: number; openToDrawnMedianMs: number }
+  prepare: { runs: number; medianMs: number; maxMs: number; enterToDrawnMedianMs: number; enterToDrawnMaxMs: number }
   taps: number
   inputToDrawnMedianMs: number
   inputToDrawnMaxMs: number
@@ -29,11 +31,20 @@ export interface TapFigures {
   raw: { index: number; inputToDrawnMs: number; workMs: number; extraFrames: number }[]
 }
 
-/** Notes when the first option is drawn: its element appears, then the next frame completes. */
+const EXAM = 'section.screen[data-route="pages_my/examing/examing"]'
+const DETAIL = 'section.screen[data-route="pages/task/ksdetail"]'
+
+/**
+ * Notes the touch on "进入考试" and when the exam screen's first option is drawn: its element
+ * appears, then the next frame completes.
+ */
 const DRAWN_PROBE = `{
+  addEventListener('touchend', (e) => {
+    if (e.target instanceof Element && e.target.closest('.enter-btn')) window.__enterAt = e.timeStamp
+  }, { capture: true })
   window.__firstDrawn = new Promise((resolve) => {
     const mo = new MutationObserver(() => {
-      if (!document.querySelector('.question .choice, .choice')) return
+      if (!document.querySelector('${EXAM} .choice')) return
       mo.disconnect()
       requestAnimationFrame(() => {
         const ch = new MessageChannel()
@@ -47,7 +58,7 @@ const DRAWN_PROBE = `{
 
 const TAP_PROBE = `(n) => {
   const cell = document.querySelector('.sheet-cell[data-index="' + n + '"]')
-  const screenEl = document.querySelector('section.screen[data-route="pages_my/examing/examing"]')
+  const screenEl = document.querySelector('${EXAM}')
   const choice = screenEl.querySelectorAll('.question .choice')[1]
   const answered = cell
     ? () => cell.classList.contains('is-answered')
@@ -85,26 +96,40 @@ async function touch(page: Page, selector: ReturnType<Page['locator']>): Promise
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+/** From the task detail into the exam, by touch: the notice confirmed, then "进入考试". */
+export async function enterExam(page: Page, taskId: number): Promise<void> {
+  await page.goto(`/#/pages/task/ksdetail?id=${taskId}`)
+  const detail = page.locator(DETAIL)
+  const confirm = detail.locator('.van-dialog__confirm')
+  await confirm.waitFor()
+  await touch(page, confirm)
+  await confirm.waitFor({ state: 'hidden' })
+  await touch(page, detail.getByRole('button', { name: '进入考试' }))
+}
+
 export async function run(baseUrl: string, session: Session, paper: { paperId: number; taskId: number; questions: number }): Promise<TapFigures> {
   const browser: Browser = await launch()
-  const address = `/#/pages_my/examing/examing?paperId=${paper.paperId}&categoryId=${paper.taskId}&id=1`
   try {
     // preparation, each time on a fresh phone (nothing kept from an earlier sitting)
     const prepare: number[] = []
-    const openToDrawn: number[] = []
+    const enterToDrawn: number[] = []
     let taps: Awaited<ReturnType<typeof tapRun>> | null = null
     for (let r = 0; r < PREPARE_RUNS; r++) {
       const { context, page, cdp } = await phone(browser, baseUrl, session, DRAWN_PROBE)
       await slowCpu(cdp)
-      await page.goto(address)
+      await enterExam(page, paper.taskId)
       const drawnAt = (await page.evaluate('window.__firstDrawn')) as number
+      const enterAt = (await page.evaluate('window.__enterAt ?? null')) as number | null
       const replyAt = (await page.evaluate(`(() => {
         const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/exam/exanList'))
         return e.length ? e[e.length - 1].responseEnd : null
       })()`)) as number | null
       if (replyAt === null) throw new Error('the exam screen did not load its paper from the service')
+      if (enterAt === null) throw new Error('the touch on 进入考试 was not seen')
+      const count = await page.locator(`${EXAM} .head-count`).textContent()
+      if (!new RegExp(`/${paper.questions}\\s*$`).test(count ?? '')) throw new Error(`the exam screen shows ${count}, not a ${paper.questions}-question paper`)
       prepare.push(drawnAt - replyAt)
-      openToDrawn.push(drawnAt)
+      enterToDrawn.push(drawnAt - enterAt)
       // the last phone goes on to the taps
       if (r === PREPARE_RUNS - 1) taps = await tapRun(page)
       await context.close()
@@ -115,7 +140,10 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
     const work = t.raw.map((x) => x.workMs)
     return {
       questions: paper.questions,
-      prepare: { runs: PREPARE_RUNS, medianMs: round2(median(prepare)), maxMs: round2(Math.max(...prepare)), openToDrawnMedianMs: round2(median(openToDrawn)) },
+      prepare: {
+        runs: PREPARE_RUNS, medianMs: round2(median(prepare)), maxMs: round2(Math.max(...prepare)),
+        enterToDrawnMedianMs: round2(median(enterToDrawn)), enterToDrawnMaxMs: round2(Math.max(...enterToDrawn)),
+      },
       taps: t.raw.length,
       inputToDrawnMedianMs: round2(median(toDrawn)),
       inputToDrawnMaxMs: round2(Math.max(...toDrawn)),
@@ -131,7 +159,7 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
 }
 
 async function tapRun(page: Page): Promise<{ raw: TapFigures['raw']; target: TapFigures['target'] }> {
-  const exam = page.locator('section.screen[data-route="pages_my/examing/examing"]')
+  const exam = page.locator(EXAM)
   await exam.locator('.choice').first().waitFor()
   // the sheet panel may render its cells on first opening only: open it once and close it
   const sheetBtn = exam.locator('.sheet-btn')
