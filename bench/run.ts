@@ -56,7 +56,13 @@ function line(label: string, value: string, note = ''): void {
   console.log(`  ${pad(label, 40)} ${pad(value, 30)} ${note}`.trimEnd())
 }
 
+// BENCH_ONLY=lighthouse,exam runs only the parts whose names start so (the build and the data
+// always run): a quicker look at one figure; the full run is the one to report.
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const wanted = (name: string) => !only.length || name === 'bundle' || name === 'data' || only.some((o) => name.startsWith(o))
+
 async function part<T>(name: string, body: () => Promise<T>): Promise<T | null> {
+  if (!wanted(name)) return null
   const started = performance.now()
   try {
     return await body()

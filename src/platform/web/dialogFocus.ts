@@ -7,10 +7,21 @@ const FOCUSABLE =
 
 const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 
-/** The dialog in front: the last one shown in document order (Vant puts newer ones later). */
+/** Hidden by an inline `display: none` on itself or above (how Vant hides a closed popup). */
+function hiddenInline(el: HTMLElement): boolean {
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.style.display === 'none') return true
+  return false
+}
+
+/**
+ * The dialog in front: the last one shown in document order (Vant puts newer ones later). This
+ * runs after every batch of page changes, so closed popups are passed over by their inline style
+ * first: only a dialog that may be open is measured, and a page with none open costs no layout.
+ */
 function frontDialog(doc: Document): HTMLElement | null {
-  const open = [...doc.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')].filter(shown)
-  return open[open.length - 1] ?? null
+  const candidates = [...doc.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')].filter((el) => !hiddenInline(el))
+  for (let i = candidates.length - 1; i >= 0; i--) if (shown(candidates[i]!)) return candidates[i]!
+  return null
 }
 
 function focusables(dialog: HTMLElement): HTMLElement[] {
