@@ -3,7 +3,7 @@
 // pages too short to fill the screen still lead on to the next one. The replies come from the
 // stand-in service; the test only lengthens them (clones of the real rows) and delays them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { screen, signInByPassword, startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -68,6 +68,14 @@ async function fling(page: Page, moves = 6): Promise<void> {
   }
 }
 
+/** Flings again and again (at most twelve times) until the list shows `total` rows. */
+async function flingUntil(page: Page, rows: Locator, total: number, moves = 6, pause = 150): Promise<void> {
+  for (let i = 0; i < 12 && (await rows.count()) < total; i++) {
+    await fling(page, moves)
+    await page.waitForTimeout(pause)
+  }
+}
+
 interface ListScreen {
   name: string
   route: string
@@ -107,10 +115,7 @@ describe('the end of a paged list', () => {
     const total = s.size * 3 + 2
     const { page, list, view } = await openList(s, total, { slowPage2: 2000 })
     const rows = view.locator(s.rows)
-    for (let i = 0; i < 12 && (await rows.count()) < total; i++) {
-      await fling(page)
-      await page.waitForTimeout(150)
-    }
+    await flingUntil(page, rows, total)
     await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(total)
     await fling(page)
     await page.waitForTimeout(300)
@@ -121,10 +126,7 @@ describe('the end of a paged list', () => {
   it.each(all().map((s) => [s.name, s] as const))('%s: pages of two rows still lead on to the last', async (_, s) => {
     const { page, list, view } = await openList(s, 6, { perPage: 2 })
     const rows = view.locator(s.rows)
-    for (let i = 0; i < 12 && (await rows.count()) < 6; i++) {
-      await fling(page, 3)
-      await page.waitForTimeout(250)
-    }
+    await flingUntil(page, rows, 6, 3, 250)
     await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(6)
     expect(list.asked.filter((n) => n > 1)).toEqual([2, 3])
   })
@@ -134,10 +136,7 @@ describe('the end of a paged list', () => {
     const total = s.size * 2 + 3
     const { page, list, view } = await openList(s, total, { slowPage2: 2000 })
     const rows = view.locator(s.rows)
-    for (let i = 0; i < 12 && (await rows.count()) < total; i++) {
-      await fling(page)
-      await page.waitForTimeout(150)
-    }
+    await flingUntil(page, rows, total)
     await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(total)
     expect(list.asked.filter((n) => n > 1)).toEqual([2, 3])
   })
