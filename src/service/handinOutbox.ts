@@ -4,7 +4,7 @@
 // browser comes back online, when the app starts, and after a growing delay while the app is
 // open. Every copy of one hand-in carries the same id, so a service that knows hand-in ids
 // stores it once however often it arrives.
-import type { Clock, TimerHandle, UiFeedback } from '../app/screen'
+import type { Clock, TimerHandle, UiFeedback } from '../app/ports'
 import { KEY_TOKEN, type LocalStore } from '../session/store'
 import { isOk, isServiceError, type ServiceApi } from './client'
 import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from './examKeep'

@@ -1,6 +1,6 @@
 // The send-code button shared by sign-in and registration: the mobile-number rule, one code
 // request at a time, and the sixty-second countdown on the screen's clock.
-import type { Clock, TimerHandle, UiFeedback } from '../../app/screen'
+import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
 import type { ServiceApi } from '../../service/client'
 
 export interface CodeButton {

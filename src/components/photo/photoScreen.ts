@@ -2,7 +2,8 @@
 // the state, picking one photo, the preview, and sending the photo with the device upload.
 // The upload bypasses the service client, so the token header is set here and the reply
 // body is read here.
-import { Screen, type PickedFile } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { PickedFile } from '../../app/ports'
 import { KEY_TOKEN } from '../../session/store'
 
 export interface PhotoState {

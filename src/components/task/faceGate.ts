@@ -1,7 +1,7 @@
 // The face check that a learning or exam task with face checking on runs before it starts.
 // The service decides: "0" the face was verified recently, "1" a fresh verification is needed,
 // anything else means no face is enrolled yet.
-import type { Navigator, UiFeedback } from '../../app/screen'
+import type { Navigator, UiFeedback } from '../../app/ports'
 import type { Reply, ServiceApi } from '../../service/client'
 
 export const FACE_CHECK_PATH = '/api/userFace/checkFace'

@@ -1,7 +1,8 @@
 // The timed exam: one paper, one question at a time, an answer sheet of answered flags, a
 // countdown, and the hand-in (by the user, on leaving, when time is up, or when the screen is
 // hidden). An accepted hand-in turns the screen into its result panel.
-import { type BackSource, type Query, type TimerHandle } from '../../app/screen'
+import { type BackSource, type Query } from '../../app/screen'
+import type { TimerHandle } from '../../app/ports'
 import { ignoreFailure, isOk } from '../../service/client'
 import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../service/examKeep'
 import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../service/handinOutbox'
