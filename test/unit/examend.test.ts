@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../support/fakes'
 import { Examend, REVIEW_PATH } from '../../src/pages_my/examing/examend'
-import type { ReviewQuestion } from '../../src/pages_my/examing/paper'
+import type { ReviewQuestion } from '../../src/features/exam/paper'
 
 const options = JSON.stringify([{ id: 'A', name: 'a', result: 'T' }, { id: 'B', name: 'b', result: 'T' }, { id: 'C', name: 'c' }])
 

@@ -3,15 +3,15 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive, type Component } from 'vue'
 import ExamingView from '../../src/pages_my/examing/examing.vue'
 import ExamendView from '../../src/pages_my/examing/examend.vue'
-import ChoiceList from '../../src/components/exam/ChoiceList.vue'
+import ChoiceList from '../../src/features/exam/ChoiceList.vue'
 import { Examend } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 import { Examing, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
 import { allKept, beginKeeping, grantExamEntry } from '../../src/service/examKeep'
-import { DELIVERED_TOAST, HandinOutbox } from '../../src/service/handinOutbox'
+import { DELIVERED_TOAST, HandinOutbox } from '../../src/features/exam/handinOutbox'
 import type { Reply } from '../../src/service/client'
 import type { MemoryStore } from '../../src/session/store'
-import { clockText, type ExamQuestion, type FillBlank } from '../../src/pages_my/examing/paper'
+import { clockText, type ExamQuestion, type FillBlank } from '../../src/features/exam/paper'
 
 const opts = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, name: '选项' + id })))
 

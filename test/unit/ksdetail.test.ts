@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_WAITS_TEXT, KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
 import { beginKeeping, takeExamEntry } from '../../src/service/examKeep'
-import { HandinOutbox, outboxFor } from '../../src/service/handinOutbox'
+import { HandinOutbox, outboxFor } from '../../src/features/exam/handinOutbox'
 import { KsList, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
 import { controller as KswcDetail } from '../../src/pages/task/kswcdetail.vue'
-import { certificateText, passMark, passMarkText, retakeText } from '../../src/components/task/examInfo'
+import { certificateText, passMark, passMarkText, retakeText } from '../../src/features/exam/examInfo'
 import type { DataRecord, Reply } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 

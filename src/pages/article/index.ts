@@ -1,7 +1,7 @@
 // Home: a dashboard of seven blocks (banners, shortcuts with the notice ticker, my tasks, the
 // leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
 import { Screen } from '../../app/screen'
-import { waitingHandins } from '../../components/exam/waitingHandins'
+import { waitingHandins } from '../../features/exam/waitingHandins'
 import { isOk, type Reply } from '../../service/client'
 import type { PageQuery } from '../../service/paging'
 import type {

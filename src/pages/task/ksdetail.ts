@@ -2,10 +2,10 @@
 // itself, and "进入考试" (behind the face check when the task asks for it).
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
-import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
+import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { faceCheckOn, passFaceGate } from '../../components/task/faceGate'
 import { grantExamEntry } from '../../service/examKeep'
-import { outboxFor, UNKNOWN_TEXT } from '../../service/handinOutbox'
+import { outboxFor, UNKNOWN_TEXT } from '../../features/exam/handinOutbox'
 
 export interface KsDetailState {
   id: string

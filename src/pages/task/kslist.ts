@@ -4,8 +4,8 @@ import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { recordFromAddress } from '../../app/address'
 import { ignoreFailure, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
-import { outboxFor } from '../../service/handinOutbox'
+import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { outboxFor } from '../../features/exam/handinOutbox'
 
 export interface AttemptRow {
   id: number | string

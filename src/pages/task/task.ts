@@ -4,7 +4,7 @@
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { waitingHandins } from '../../components/exam/waitingHandins'
+import { waitingHandins } from '../../features/exam/waitingHandins'
 
 export interface TabItem {
   name: string

@@ -5,12 +5,12 @@ import { type BackSource, type Query } from '../../app/screen'
 import type { TimerHandle } from '../../app/ports'
 import { ignoreFailure, isOk } from '../../service/client'
 import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../service/examKeep'
-import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../service/handinOutbox'
+import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../features/exam/handinOutbox'
 import {
   answeredNow, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
   type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
-} from './paper'
-import { PaperScreen } from './paperScreen'
+} from '../../features/exam/paper'
+import { PaperScreen } from '../../features/exam/paperScreen'
 
 /** The reply `data` of an accepted hand-in. */
 export interface ExamOutcome {

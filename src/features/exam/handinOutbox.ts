@@ -4,10 +4,10 @@
 // browser comes back online, when the app starts, and after a growing delay while the app is
 // open. Every copy of one hand-in carries the same id, so a service that knows hand-in ids
 // stores it once however often it arrives.
-import type { Clock, TimerHandle, UiFeedback } from '../app/ports'
-import { KEY_TOKEN, type LocalStore } from '../session/store'
-import { isOk, isServiceError, type ServiceApi } from './client'
-import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from './examKeep'
+import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
+import { KEY_TOKEN, type LocalStore } from '../../session/store'
+import { isOk, isServiceError, type ServiceApi } from '../../service/client'
+import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../service/examKeep'
 
 export const HAND_IN_PATH = '/api/exam/examAdd'
 /** The service's answer to a second hand-in of one sitting: the first one stands. */

@@ -1,7 +1,7 @@
 // The home screen's and the task list's line about exam hand-ins that wait on this phone: how
 // many there are, kept current as the outbox settles them, and "立即重试".
 import type { ScreenContext } from '../../app/screen'
-import { outboxFor } from '../../service/handinOutbox'
+import { outboxFor } from './handinOutbox'
 
 export const WAITING_LINE = '有考试答卷保存在本手机，尚未交上，网络恢复后将自动交卷'
 
