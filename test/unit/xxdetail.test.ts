@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { XxDetail, canStudy, fileName, fileSuffix, listsSubItems, type StudyItem } from '../../src/pages/task/xxdetail'
 import XxDetailView from '../../src/pages/task/xxdetail.vue'
-import { passFaceGate } from '../../src/components/task/faceGate'
+import { passFaceGate } from '../../src/features/face/faceGate'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const INFO = '/api/task/study/getStudyInfo'

@@ -3,7 +3,7 @@
 // asks for it) and tells the service that the user started it.
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { faceCheckOn, passFaceGate } from '../../components/task/faceGate'
+import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
 import { canStudy, fileName, listsSubEntries } from '../../components/study/entries'
 
 export interface StudyItem {

@@ -1,7 +1,7 @@
 // Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
 import { ignoreFailure } from '../../service/client'
-import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
-import { WAITING, faceCaption } from '../../components/photo/faceStatus'
+import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
+import { WAITING, faceCaption } from '../../features/face/faceStatus'
 
 export class Avatar2 extends PhotoScreen {
   static route = 'pages_my/set/avatar2'

@@ -1,6 +1,6 @@
 // Face verification before a task starts: sends a fresh photo to be compared with the enrolled
 // face, and goes back to the task screen when it matches.
-import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
+import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
 
 export class Avatarpd extends PhotoScreen {
   static route = 'pages_my/set/avatarpd'

@@ -2,7 +2,7 @@
 import { Screen } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import { faceCaption } from '../../components/photo/faceStatus'
+import { faceCaption } from '../../features/face/faceStatus'
 
 export interface SetState {
   user: UserInfo
