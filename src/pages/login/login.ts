@@ -2,11 +2,11 @@
 // in needs the agreement consent, which is remembered on the device under `popTime`.
 import { Screen } from '../../app/screen'
 import { chineseDate } from '../../app/display'
-import { CodeSender, freshCodeButton, type CodeButton } from '../../components/login/codeButton'
+import { CodeSender, freshCodeButton, type CodeButton } from '../../features/auth/codeButton'
 import { ignoreFailure, isOk, type DataRecord, type Reply } from '../../service/client'
 import { KEY_POP_TIME, KEY_USER_INFO, type PopTime } from '../../session/store'
 
-export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../components/login/codeButton'
+export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../features/auth/codeButton'
 
 export type LoginMode = 'yzm' | 'mima'
 

@@ -1,7 +1,7 @@
 // Registration: a user name, a mobile number confirmed by a text-message code, and a password
 // typed twice. A new account signs in on the sign-in screen, which is relaunched on success.
 import { Screen } from '../../app/screen'
-import { CodeSender, freshCodeButton, type CodeButton } from '../../components/login/codeButton'
+import { CodeSender, freshCodeButton, type CodeButton } from '../../features/auth/codeButton'
 import { isOk, type Reply } from '../../service/client'
 
 export interface RegisterState {
