@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { SkDetails } from '../../src/pages/other/skdetails'
 import SkDetailsView from '../../src/pages/other/skdetails.vue'
-import { canStudy, houzui, learnerCount, listsSubLessons, urlname, type Lesson } from '../../src/components/course/lessons'
+import { canStudy, houzui, learnerCount, listsSubLessons, urlname, type Lesson } from '../../src/features/study/lessons'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const INFO = '/api/course/getCourseInfo'

@@ -4,8 +4,8 @@
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../components/course/lessons'
-import { canStudy } from '../../components/course/lessons'
+import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../features/study/lessons'
+import { canStudy } from '../../features/study/lessons'
 
 export interface SkDetailsState {
   courseId: string

@@ -4,7 +4,7 @@
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
-import { canStudy, fileName, listsSubEntries } from '../../components/study/entries'
+import { canStudy, fileName, listsSubEntries } from '../../features/study/entries'
 
 export interface StudyItem {
   id: number | string

@@ -1,6 +1,6 @@
 // Records of the course detail (as the service sends them, only the fields read) and the
 // display rules of its catalogue rows.
-import { canStudy, fileName, listsSubEntries } from '../study/entries'
+import { canStudy, fileName, listsSubEntries } from './entries'
 
 export type CourseType = 'study' | 'ol' | 'tx'
 
