@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { KnowledgeBase } from '../../src/pages/movie/index'
-import { liveBadge, statusLabel } from '../../src/components/catalogue/records'
+import { liveBadge, statusLabel } from '../../src/features/catalogue/records'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const CATS = { code: 200, data: [{ typeName: '安全', typeId: 1 }, { typeName: '质量', typeId: 2 }, { typeName: '技术', typeId: 3 }] }

@@ -3,13 +3,13 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { Home } from '../../src/pages/article/index'
 import HomeView from '../../src/pages/article/index.vue'
-import CourseCard from '../../src/components/home/CourseCard.vue'
-import DynamicItem from '../../src/components/home/DynamicItem.vue'
-import LecturerRow from '../../src/components/home/LecturerRow.vue'
-import RankCell from '../../src/components/home/RankCell.vue'
+import CourseCard from '../../src/features/home/CourseCard.vue'
+import DynamicItem from '../../src/features/home/DynamicItem.vue'
+import LecturerRow from '../../src/features/home/LecturerRow.vue'
+import RankCell from '../../src/features/home/RankCell.vue'
 import {
   assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, type HomeTask,
-} from '../../src/components/home/records'
+} from '../../src/features/home/records'
 import type { Reply, ServiceError } from '../../src/service/client'
 import { fakeContext, flush } from '../support/fakes'
 

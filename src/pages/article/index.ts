@@ -6,7 +6,7 @@ import { isOk, type Reply } from '../../service/client'
 import type { PageQuery } from '../../service/paging'
 import type {
   BannerItem, HomeCourse, HomeTask, LecturerEntry, NoticeItem, RankEntry, ShortcutItem, StudyDynamic,
-} from '../../components/home/records'
+} from '../../features/home/records'
 
 /** Which blocks have had their first answer, so the view can tell "loading" from "empty". */
 export interface HomeLoaded {

@@ -6,7 +6,7 @@ import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { getStatusNum } from '../../service/endpoints'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../components/catalogue/records'
+import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../features/catalogue/records'
 
 export interface CourseQuery {
   pageNum: number

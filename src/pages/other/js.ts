@@ -4,7 +4,7 @@
 import { Screen, type ScreenContext } from '../../app/screen'
 import { isOk } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import type { LecturerEntry } from '../../components/home/records'
+import type { LecturerEntry } from '../../features/home/records'
 
 export interface LecturerLevel {
   name: string

@@ -4,7 +4,7 @@
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList, type PageQuery } from '../../service/paging'
-import { medalFor, type RankEntry } from '../../components/home/records'
+import { medalFor, type RankEntry } from '../../features/home/records'
 
 export interface RankTab {
   name: string
