@@ -1,5 +1,5 @@
 // The session: the stored token plus the signed-in user's record, kept in device storage.
-import { forgetAllExamWork } from '../service/examKeep'
+import { forgetAllExamWork } from './examKeep'
 
 export const KEY_TOKEN = 'token'
 export const KEY_USER_INFO = 'userInfo'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allKept, beginKeeping, forgetAllExamWork, KEEP_INDEX, type KeptSitting } from '../../src/service/examKeep'
+import { allKept, beginKeeping, forgetAllExamWork, KEEP_INDEX, type KeptSitting } from '../../src/session/examKeep'
 import {
   ALREADY_HANDED_IN, DELIVERED_TOAST, HAND_IN_PATH, HandinOutbox, outboxFor, RETRY_FIRST_MS, SAVED_NOTE, UNKNOWN_TEXT, type SendResult,
 } from '../../src/features/exam/handinOutbox'

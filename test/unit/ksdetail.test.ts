@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_WAITS_TEXT, KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
-import { beginKeeping, takeExamEntry } from '../../src/service/examKeep'
+import { beginKeeping, takeExamEntry } from '../../src/session/examKeep'
 import { HandinOutbox, outboxFor } from '../../src/features/exam/handinOutbox'
 import { KsList, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
 import { controller as KswcDetail } from '../../src/pages/task/kswcdetail.vue'

@@ -7,7 +7,7 @@
 import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
 import { KEY_TOKEN, type LocalStore } from '../../session/store'
 import { isOk, isServiceError, type ServiceApi } from '../../service/client'
-import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../service/examKeep'
+import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../session/examKeep'
 
 export const HAND_IN_PATH = '/api/exam/examAdd'
 /** The service's answer to a second hand-in of one sitting: the first one stands. */

@@ -2,7 +2,7 @@
 // a paper as it arrives, the answered flags, the hand-in text, the review's preparation and the
 // review's display decisions. Nothing here touches the screen, the service or the clock.
 import { formatClock } from '../../app/display'
-import { joinBlocks } from '../../service/examKeep'
+import { joinBlocks } from '../../session/examKeep'
 
 export type QuestionCode = 'radio' | 'multi' | 'judye' | 'fill' | 'answer' | 'comp'
 export type TypeName = '单选题' | '多选题' | '判断题' | '填空题' | '简答题' | '复合题'

@@ -4,7 +4,7 @@ import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
 import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
-import { grantExamEntry } from '../../service/examKeep'
+import { grantExamEntry } from '../../session/examKeep'
 import { outboxFor, UNKNOWN_TEXT } from '../../features/exam/handinOutbox'
 
 export interface KsDetailState {

@@ -4,7 +4,7 @@
 import { type BackSource, type Query } from '../../app/screen'
 import type { TimerHandle } from '../../app/ports'
 import { ignoreFailure, isOk } from '../../service/client'
-import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../service/examKeep'
+import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../session/examKeep'
 import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../features/exam/handinOutbox'
 import {
   answeredNow, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,

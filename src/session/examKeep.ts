@@ -3,7 +3,7 @@
 // answers in blocks of questions under that key + "#" + block number (saving one answer rewrites
 // one block, not the whole paper); one index key lists the records, so that ending the session
 // can remove them all.
-import { KEY_USER_INFO, type LocalStore, type UserInfo } from '../session/store'
+import { KEY_USER_INFO, type LocalStore, type UserInfo } from './store'
 
 /** The index: the keys of every kept sitting, oldest first. */
 export const KEEP_INDEX = 'examKept'
