@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { SkDetails } from '../../src/pages/other/skdetails'
 import SkDetailsView from '../../src/pages/other/skdetails.vue'
-import { canStudy, houzui, learnerCount, listsSubLessons, urlname, type Lesson } from '../../src/features/study/lessons'
+import type { StudyItem } from '../../src/features/study/entries'
+import { houzui, learnerCount } from '../../src/features/study/lessons'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const INFO = '/api/course/getCourseInfo'
@@ -15,9 +16,9 @@ const MORE = '/website/comment/sessionMore'
 const REPLY = '/website/comment/reply'
 const DELETE = '/website/comment/delete'
 
-const video: Lesson = { id: 31, name: '第1讲', fileUrl: '/files/v/intro.mp4', fileType: 'V', isStudy: '1', progress: 40 }
-const doc: Lesson = { id: 32, name: '讲义', fileUrl: 'https://h/files/d/handbook.docx', fileType: 'D', isStudy: '1' }
-const rich: Lesson = { id: 33, name: '正文', fileUrl: '', type: 'tx', content: '<p>正文</p>', isStudy: '1' }
+const video: StudyItem = { id: 31, name: '第1讲', fileUrl: '/files/v/intro.mp4', fileType: 'V', isStudy: '1', progress: 40 }
+const doc: StudyItem = { id: 32, name: '讲义', fileUrl: 'https://h/files/d/handbook.docx', fileType: 'D', isStudy: '1' }
+const rich: StudyItem = { id: 33, name: '正文', fileUrl: '', type: 'tx', content: '<p>正文</p>', isStudy: '1' }
 
 function detail(extra: Record<string, unknown> = {}) {
   return {
@@ -57,30 +58,9 @@ describe('course detail: display rules', () => {
   })
 
   it.each([
-    ['https://h/files/d/handbook.docx', 'handbook.docx'],
-    ['plain.pdf', 'plain.pdf'],
-    ['', ''],
-  ])('file name of %s is %s', (url, name) => {
-    expect(urlname(url)).toBe(name)
-  })
-
-  it.each([
     [3, '3'], ['', '0'], [undefined, '0'], [null, '0'], [0, '0'],
   ])('learner count of %s reads %s', (n, text) => {
     expect(learnerCount(n)).toBe(text)
-  })
-
-  it.each<[Lesson, boolean, boolean, boolean]>([
-    [{ id: 1, isStudy: '1' }, false, true, false],
-    [{ id: 1, isStudy: '0' }, false, false, false],
-    [{ id: 1, isStudy: 1 }, false, true, false],
-    [{ id: 1, isStudy: '1', courseList: [video], showNext: 0 }, false, false, true],
-    [{ id: 1, isStudy: '1', courseList: [video], showNext: 1 }, false, false, false],
-    [{ id: 1, isStudy: '1', courseList: [video], showNext: 0 }, true, true, true],
-    [{ id: 1, isStudy: '1', courseList: [], showNext: 0 }, false, true, false],
-  ])('lesson %o (sub %s): link %s, lists sub-lessons %s', (lesson, sub, link, lists) => {
-    expect(canStudy(lesson, sub)).toBe(link)
-    expect(listsSubLessons(lesson)).toBe(lists)
   })
 })
 

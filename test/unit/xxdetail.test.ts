@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { XxDetail, canStudy, fileName, fileSuffix, listsSubItems, type StudyItem } from '../../src/pages/task/xxdetail'
+import { XxDetail, fileSuffix } from '../../src/pages/task/xxdetail'
+import type { StudyItem } from '../../src/features/study/entries'
 import XxDetailView from '../../src/pages/task/xxdetail.vue'
 import { passFaceGate } from '../../src/features/face/faceGate'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
@@ -41,40 +42,6 @@ describe('learning task: text rules', () => {
     [undefined, ''],
   ])('file suffix of %j is %j', (url, suffix) => {
     expect(fileSuffix(url)).toBe(suffix)
-  })
-
-  it.each([
-    ['https://h/files/docs/plan.v2.docx', 'plan.v2.docx'],
-    ['plan.docx', 'plan.docx'],
-    ['', ''],
-    [null, ''],
-  ])('file name of %j is %j', (url, name) => {
-    expect(fileName(url)).toBe(name)
-  })
-
-  const sub: StudyItem = { id: 2, isStudy: '1' }
-  it.each<[string, StudyItem, boolean, boolean]>([
-    ['isStudy "1"', { id: 1, isStudy: '1' }, false, true],
-    ['isStudy 1 as a number', { id: 1, isStudy: 1 }, false, true],
-    ['isStudy "0"', { id: 1, isStudy: '0' }, false, false],
-    ['no isStudy', { id: 1 }, false, false],
-    ['empty sub-item list', { id: 1, isStudy: '1', courseList: [] }, false, true],
-    ['null sub-item list', { id: 1, isStudy: '1', courseList: null }, false, true],
-    ['with sub-items', { id: 1, isStudy: '1', courseList: [sub] }, false, false],
-    ['a sub-item with isStudy "1"', { id: 2, isStudy: '1' }, true, true],
-    ['a sub-item with isStudy "0"', { id: 2, isStudy: '0' }, true, false],
-  ])('"继续学习" for an item with %s: %s', (_, item, isSub, shown) => {
-    expect(canStudy(item, isSub)).toBe(shown)
-  })
-
-  it.each<[unknown, StudyItem['courseList'], boolean]>([
-    [0, [{ id: 2 }], true],
-    ['0', [{ id: 2 }], true],
-    [1, [{ id: 2 }], false],
-    [null, [{ id: 2 }], false],
-    [0, [], false],
-  ])('showNext %j lists sub-items %j: %s', (showNext, courseList, listed) => {
-    expect(listsSubItems({ id: 1, showNext: showNext as number, courseList })).toBe(listed)
   })
 })
 

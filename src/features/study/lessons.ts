@@ -1,28 +1,8 @@
 // Records of the course detail (as the service sends them, only the fields read) and the
 // display rules of its catalogue rows.
-import { canStudy, fileName, listsSubEntries } from './entries'
+import type { StudyChapter, StudyItem } from './entries'
 
 export type CourseType = 'study' | 'ol' | 'tx'
-
-export interface Lesson {
-  id: number | string
-  name?: string
-  fileUrl?: string | null
-  fileType?: string
-  type?: string
-  content?: string | null
-  isStudy?: string | number
-  progress?: number | string
-  courseList?: Lesson[] | null
-  showNext?: number | string | null
-  [field: string]: unknown
-}
-
-export interface LessonGroup {
-  name?: string
-  list?: Lesson[] | null
-  [field: string]: unknown
-}
 
 export interface CourseIntroduce {
   courseIntroduce?: string | null
@@ -37,7 +17,7 @@ export interface CourseInfo {
   isLike?: boolean
   likeNum?: number | string
   introduce?: CourseIntroduce | null
-  courseList?: (Lesson | LessonGroup)[] | null
+  courseList?: (StudyItem | StudyChapter)[] | null
   [field: string]: unknown
 }
 
@@ -72,14 +52,6 @@ export function houzui(fileUrl: string | null | undefined): string {
   const dot = fileUrl.lastIndexOf('.')
   return dot < 0 ? '' : '.' + fileUrl.slice(dot + 1)
 }
-
-/** The text after the last "/" of an address. */
-export const urlname = fileName
-
-export { canStudy }
-
-/** Whether a lesson lists its sub-lessons under it (`showNext` 0). */
-export const listsSubLessons: (lesson: Lesson) => boolean = listsSubEntries
 
 /** Progress as a number from 0 to 100 for a progress bar. */
 export function progressOf(value: unknown): number {

@@ -4,16 +4,19 @@
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../features/study/lessons'
-import { canStudy } from '../../features/study/lessons'
+import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
+import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply } from '../../features/study/lessons'
+import {
+  closedViewer, closeViewer, openInViewer, openViewerDocument, reportStudyStart, type StudyViewerState,
+} from '../../features/study/viewer'
 
-export interface SkDetailsState {
+export interface SkDetailsState extends StudyViewerState {
   courseId: string
   type: string
   userId: string
   msgobj: CourseInfo
   introduce: CourseIntroduce
-  msglist: (Lesson | LessonGroup)[]
+  msglist: (StudyItem | StudyChapter)[]
   list1: { name: string }[]
   current1: number
   huifuList: CourseComment[]
@@ -22,13 +25,7 @@ export interface SkDetailsState {
   pinglunObj: Partial<CourseComment>
   plscshow: boolean
   delObj: { commentId?: number | string; targetId?: number | string }
-  openGoStudy: boolean
-  studytype: string
-  studyUrl: string
-  studyContent: string
 }
-
-export const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
 
 /** The kind code of the start report, by course type; "" for a type outside the three. */
 const KIND_CODES: Record<string, string> = { tx: 'PT', ol: 'OL', study: 'ST' }
@@ -52,10 +49,7 @@ export class SkDetails extends Screen<SkDetailsState> {
       pinglunObj: {},
       plscshow: false,
       delObj: {},
-      openGoStudy: false,
-      studytype: '',
-      studyUrl: '',
-      studyContent: '',
+      ...closedViewer(),
     }
   }
 
@@ -114,39 +108,21 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** "继续学习" of a lesson (`subLesson` for a lesson listed under another). */
-  goStudy(lesson: Lesson, subLesson = false): void {
+  goStudy(lesson: StudyItem, subLesson = false): void {
     if (!canStudy(lesson, subLesson)) return
-    const type = this.state.type
-    if (lesson.type === 'tx') {
-      this.state.studyContent = lesson.content ?? ''
-      this.state.openGoStudy = true
-    }
-    if (type === 'ol' || type === 'study') {
-      this.state.studytype = lesson.fileType ?? ''
-      this.state.studyUrl = lesson.fileUrl ?? ''
-      if (type === 'study' && lesson.type === 'tx') {
-        this.state.studytype = 'tx'
-        this.state.studyContent = lesson.content ?? ''
-      }
-      this.state.openGoStudy = true
-    }
-    const kind = KIND_CODES[type] ?? ''
-    this.api
-      .get('/api/course/startLearning', { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind })
-      .then((reply) => {
-        if (isOk(reply)) this.getDetail()
-      }, ignoreFailure)
+    openInViewer(this.state, lesson, this.state.type)
+    const kind = KIND_CODES[this.state.type] ?? ''
+    reportStudyStart(this.api, { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind }, () => this.getDetail())
   }
 
   /** The viewer's confirm button. */
   closeStudy(): void {
-    this.state.openGoStudy = false
+    closeViewer(this.state)
   }
 
-  /** The document link of a "D" lesson: the viewer gets the address as the lesson has it. */
+  /** The document link of a "D" lesson. */
   openDocument(): void {
-    if (!this.state.studyUrl) return
-    this.nav.openPage(DOC_VIEWER_ADDRESS + this.state.studyUrl)
+    openViewerDocument(this.state, this.nav)
   }
 
   likeClick(): void {
