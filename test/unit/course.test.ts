@@ -102,17 +102,17 @@ describe('course detail: loading', () => {
     const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 7), comment(2, 8)])
     expect(s.huifuList.map((c) => c.showpl)).toEqual([true, true])
     ctx.api.on('GET ' + TREE, { code: 403 })
-    screen.getCommList()
+    screen.loadComments()
     await flush()
     expect(s.huifuList).toEqual([])
   })
 
   it('asks for the comments again on the comments tab only', async () => {
     const { ctx, screen, s } = await open('ol')
-    screen.click(1)
+    screen.chooseTab(1)
     expect(s.current1).toBe(1)
     expect(countOf(ctx, TREE)).toBe(1)
-    screen.click(2)
+    screen.chooseTab(2)
     expect(s.current1).toBe(2)
     expect(countOf(ctx, TREE)).toBe(2)
   })
@@ -177,14 +177,14 @@ describe('course detail: studying a lesson', () => {
 describe('course detail: liking', () => {
   it.each([['study', 'st'], ['ol', 'ol'], ['tx', 'tx']])('a %s course sends type %s', async (type, code) => {
     const { ctx, screen } = await open(type)
-    screen.likeClick()
+    screen.like()
     expect(ctx.api.pending(LIKE)[0]?.data).toEqual({ id: '9', type: code })
   })
 
   it('shows the refreshed like state only from the detail', async () => {
     const { ctx, screen, s } = await open('study')
     ctx.api.on('GET ' + INFO, { code: 200, data: detail({ isLike: true, likeNum: 3 }) })
-    screen.likeClick()
+    screen.like()
     expect(s.msgobj.isLike).toBe(false)
     ctx.api.pending(LIKE)[0]!.resolve({ code: 200 })
     await flush()
@@ -193,7 +193,7 @@ describe('course detail: liking', () => {
 
   it('asks nothing more when the like is refused', async () => {
     const { ctx, screen } = await open('ol')
-    screen.likeClick()
+    screen.like()
     ctx.api.pending(LIKE)[0]!.resolve(undefined)
     await flush()
     expect(countOf(ctx, INFO)).toBe(1)
@@ -203,10 +203,10 @@ describe('course detail: liking', () => {
 describe('course detail: comments', () => {
   it('answers a comment with its id and time', async () => {
     const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 8)])
-    screen.showpingLun(s.huifuList[0]!)
+    screen.replyTo(s.huifuList[0]!)
     expect(s.plshow).toBe(true)
     s.value1 = '我也觉得'
-    screen.confirm2(2)
+    screen.answerCommentDialog(2)
     expect(ctx.api.pending(REPLY)[0]?.data).toEqual({
       targetId: '9', content: '我也觉得', commentId: 1, createTime: '2024-05-01 10:00:00', updateTime: '2024-05-01 10:00:00',
       tableName: 'wm_ol', support: 0, oppose: 0,
@@ -215,11 +215,11 @@ describe('course detail: comments', () => {
 
   it('starts a new comment from the box, even after answering one', async () => {
     const { ctx, screen, s } = await open('tx', detail(), fakeContext(), [comment(1, 8)])
-    screen.showpingLun(s.huifuList[0]!)
-    screen.confirm2(1)
+    screen.replyTo(s.huifuList[0]!)
+    screen.answerCommentDialog(1)
     screen.openComment()
     s.value1 = ''
-    screen.confirm2(2)
+    screen.answerCommentDialog(2)
     expect(ctx.api.pending(REPLY)[0]?.data).toEqual({ targetId: '9', content: '', tableName: 'wm_tx', support: 0, oppose: 0 })
   })
 
@@ -230,7 +230,7 @@ describe('course detail: comments', () => {
     const { ctx, screen, s } = await open('ol')
     screen.openComment()
     s.value1 = '  '
-    screen.confirm2(2)
+    screen.answerCommentDialog(2)
     answer(ctx)
     await flush()
     expect({ plshow: s.plshow, value1: s.value1 }).toEqual(after)
@@ -245,7 +245,7 @@ describe('course detail: comments', () => {
     expect(s.plshow).toBe(false)
     expect(s.value1).toBe('草稿')
     screen.openComment()
-    screen.confirm2(1)
+    screen.answerCommentDialog(1)
     expect(s.plshow).toBe(false)
     expect(s.value1).toBe('')
   })
@@ -256,9 +256,9 @@ describe('course detail: comments', () => {
     [undefined, true, 1],
   ])('delete reply %o: dialog open %s', async (r, stays, lists) => {
     const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 7)])
-    screen.showShanChu(s.huifuList[0]!)
+    screen.askDelete(s.huifuList[0]!)
     expect(s.plscshow).toBe(true)
-    screen.confirm3(2)
+    screen.answerDeleteDialog(2)
     expect(ctx.api.pending(DELETE)[0]?.data).toEqual({ commentId: 1, targetId: 9 })
     ctx.api.pending(DELETE)[0]!.resolve(r)
     await flush()
@@ -268,8 +268,8 @@ describe('course detail: comments', () => {
 
   it('cancel closes the delete dialog without a request', async () => {
     const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 7)])
-    screen.showShanChu(s.huifuList[0]!)
-    screen.confirm3(1)
+    screen.askDelete(s.huifuList[0]!)
+    screen.answerDeleteDialog(1)
     expect(s.plscshow).toBe(false)
     expect(countOf(ctx, DELETE)).toBe(0)
   })
@@ -278,17 +278,17 @@ describe('course detail: comments', () => {
     const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 7, [reply(11), reply(12)])])
     const c = s.huifuList[0]!
     ctx.api.on('GET ' + MORE, { code: 200, data: [reply(11), reply(12), reply(13)] })
-    screen.showPl(c)
+    screen.toggleReplies(c)
     await flush()
     expect(ctx.api.calls.find((x) => x.path === MORE)?.data).toEqual({ targetId: '9', tableName: 'wm_ol', sessionTag: 's1', pageNum: 1, pageSize: 5 })
     expect(c.showpl).toBe(false)
     expect(c.children!.map((r) => r.commentId)).toEqual([11, 12, 13])
-    screen.showPl(c)
+    screen.toggleReplies(c)
     await flush()
     expect(c.showpl).toBe(true)
     expect(c.children).toHaveLength(3)
     ctx.api.on('GET ' + MORE, { code: 200, data: null })
-    screen.showPl(c)
+    screen.toggleReplies(c)
     await flush()
     expect(c.showpl).toBe(true)
   })
@@ -334,7 +334,7 @@ describe('course detail: view', () => {
     const group = { id: 50, name: '岗位技能专题', isStudy: '1', showNext: 0, courseList: [video, doc] }
     const hidden = { id: 51, name: '隐藏专题', isStudy: '1', showNext: 1, courseList: [rich] }
     const { screen, wrapper } = await mounted('study', detail({ courseList: [{ name: '模块一', list: [group, hidden] }] }))
-    screen.click(1)
+    screen.chooseTab(1)
     await nextTick()
     const names = wrapper.findAll('.lesson-name').map((n) => n.text())
     expect(names).toEqual(['岗位技能专题', '第1讲.mp4', '讲义.docx', '隐藏专题'])
@@ -347,7 +347,7 @@ describe('course detail: view', () => {
     [[reply(11), reply(12), reply(13)], '查看全部评论3条'],
   ])('replies %o: toggle line %s', async (children, text) => {
     const { screen, wrapper } = await mounted('ol', detail(), [comment(1, 7, children)])
-    screen.click(2)
+    screen.chooseTab(2)
     await flush()
     expect(wrapper.find('.replies').exists()).toBe(true)
     const toggle = wrapper.find('.toggle')
@@ -361,7 +361,7 @@ describe('course detail: view', () => {
 
   it('shows comment text as text, not markup', async () => {
     const { screen, wrapper } = await mounted('ol', detail(), [{ ...comment(1, 8), content: '<b onclick="x()">粗</b>' }])
-    screen.click(2)
+    screen.chooseTab(2)
     await flush()
     expect(wrapper.find('.content').text()).toBe('<b onclick="x()">粗</b>')
     expect(wrapper.find('.content b').exists()).toBe(false)

@@ -242,7 +242,7 @@ describe('handing in', () => {
 
   it('sends the answers as they stand, ids as text, the composite as JSON inside', async () => {
     const { c, ctx } = await answered()
-    void c.jiaojuan()
+    void c.handIn()
     expect(handIns(ctx)[0]).toMatchObject({ method: 'POST', data: {
       paperId: '5', categoryId: '9',
       examList: '[{"id":"11","chooseId":"B"},{"id":"12","chooseId":"AC"},{"id":"13","chooseId":[{"id":"1","name":"甲"},{"id":"2","name":""}]},{"id":"14","chooseId":"乙"},{"id":"15","chooseId":"[{\\"id\\":\\"151\\",\\"chooseId\\":\\"A\\"},{\\"id\\":\\"152\\",\\"chooseId\\":[{\\"id\\":\\"1\\",\\"name\\":\\"丙\\"}]},{\\"id\\":\\"153\\",\\"chooseId\\":\\"\\"}]"}]',
@@ -253,19 +253,19 @@ describe('handing in', () => {
   it('ends the exam on an accepted reply and stops the countdown', async () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
-    await c.jiaojuan()
+    await c.handIn()
     expect([c.state.ksing, c.state.ksendmsg]).toEqual([false, outcome])
     expect(ctx.clock.active).toBe(0)
-    await c.jiaojuan()
+    await c.handIn()
     expect(handIns(ctx)).toHaveLength(1)
   })
 
   it('does not send again while a hand-in waits for its reply', async () => {
     const { c, ctx } = await loaded()
-    void c.jiaojuan()
-    void c.jiaojuan()
+    void c.handIn()
+    void c.handIn()
     c.back()
-    c.confirmJiaojuan()
+    c.confirmHandIn()
     ctx.clock.advance(2_700_000)
     expect(handIns(ctx)).toHaveLength(1)
     handIns(ctx)[0].resolve({ code: 200, data: outcome })
@@ -279,12 +279,12 @@ describe('handing in', () => {
   ])('after %s the exam goes on and the next trigger sends the answers as they stand', async (_, fail) => {
     const { c, ctx } = await loaded()
     c.chooseRadio('A')
-    void c.jiaojuan()
+    void c.handIn()
     fail(handIns(ctx)[0] as never)
     await flush()
     expect([c.state.ksing, c.state.tmlist[0].select, flagOf(c, 'danxt', 11)]).toEqual([true, 'A', true])
     c.chooseRadio('B')
-    void c.jiaojuan()
+    void c.handIn()
     expect(handIns(ctx)).toHaveLength(2)
     expect(String(handIns(ctx)[1].data?.examList)).toContain('{"id":"11","chooseId":"B"}')
   })
@@ -292,7 +292,7 @@ describe('handing in', () => {
   it('opens the result links of the accepted attempt', async () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
-    await c.jiaojuan()
+    await c.handIn()
     c.goTasks()
     c.goReview()
     expect(ctx.nav.calls).toEqual(['replacePage /pages/task/task?type=1', 'replacePage /pages_my/examing/examend?categoryId=9&id=77'])
@@ -304,7 +304,7 @@ describe('leaving and the back key', () => {
     const { c, ctx } = await loaded()
     expect(c.onBackPress('backbutton')).toBe(true)
     expect(c.state.plscshow).toBe(true)
-    c.cancelJiaojuan()
+    c.cancelHandIn()
     expect([c.state.plscshow, c.state.ksing, handIns(ctx).length]).toEqual([false, true, 0])
     ctx.clock.advance(1_000)
     expect(clockText(c.state.timeData)).toBe('00:44:59')
@@ -314,7 +314,7 @@ describe('leaving and the back key', () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
     c.back()
-    c.confirmJiaojuan()
+    c.confirmHandIn()
     await flush()
     expect([c.state.plscshow, c.state.ksing]).toEqual([false, false])
     expect(c.onBackPress('backbutton')).toBe(true)
@@ -348,14 +348,14 @@ describe('being hidden', () => {
   it('after the exam shows the done notice at once and sends nothing', async () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
-    await c.jiaojuan()
+    await c.handIn()
     c.onHide()
     expect([c.state.plscshow2, c.state.noticeText, handIns(ctx).length]).toEqual([true, NOTICE_DONE, 1])
   })
 
   it('waits for a hand-in already under way instead of sending a second one', async () => {
     const { c, ctx } = await loaded()
-    void c.jiaojuan()
+    void c.handIn()
     c.onHide()
     expect(handIns(ctx)).toHaveLength(1)
     expect(c.state.plscshow2).toBe(false)
@@ -425,7 +425,7 @@ describe('answers kept on the phone', () => {
       act()
       expect(keptLists(ctx)[0]).toContain(piece)
     }
-    void c.jiaojuan()
+    void c.handIn()
     expect(handIns(ctx)[0].data).toMatchObject({ examList: keptLists(ctx)[0], sittingId: '41' })
     handIns(ctx)[0].resolve({ code: 200, data: outcome })
     await flush()
@@ -436,7 +436,7 @@ describe('answers kept on the phone', () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, () => Promise.reject({ statusCode: -1, errMsg: 'request:fail Failed to fetch' }))
     c.chooseRadio('A')
-    expect(await c.jiaojuan()).toBe(false)
+    expect(await c.handIn()).toBe(false)
     expect([c.state.ksing, c.state.waiting]).toEqual([true, true])
     expect(ctx.ui.lastToast).toBe('网络请求出错：request:fail Failed to fetch，答案已保存在本手机，网络恢复后将自动交卷')
     c.chooseRadio('B')

@@ -94,7 +94,7 @@ describe('exam task detail: screen', () => {
   ])('type %j disables entering: %s', async (type, barred) => {
     const { ctx, screen } = await open({ ...task, type })
     expect(screen.barred).toBe(barred)
-    await screen.ksing()
+    await screen.enterExam()
     expect(ctx.nav.calls).toHaveLength(barred ? 0 : 1)
   })
 
@@ -104,7 +104,7 @@ describe('exam task detail: screen', () => {
     const screen = new KsDetail(ctx)
     screen.onLoad({ id: '3' })
     await flush()
-    await screen.ksing()
+    await screen.enterExam()
     expect(ctx.nav.calls).toEqual(['openPage /pages_my/examing/examing?paperId=p-9&categoryId=cat-3&id=3'])
     expect(ctx.api.paths()).not.toContain(CHECK)
     // the exam screen opened this way may start its sitting, once
@@ -121,12 +121,12 @@ describe('exam task detail: screen', () => {
     ctx.api.on('POST /api/exam/examAdd', reply)
     const { screen, s } = await open(task, ctx)
     expect(s.handinWaiting).toBe(true)
-    await screen.ksing()
+    await screen.enterExam()
     expect(ctx.api.paths().filter((p) => p === '/api/exam/examAdd')).toHaveLength(1)
     expect(ctx.nav.calls).toEqual(nav)
     expect(s.handinWaiting).toBe(waits)
     if (waits) expect(ctx.ui.lastToast).toBe(ENTRY_WAITS_TEXT)
-    else await screen.ksing()
+    else await screen.enterExam()
     expect(ctx.nav.calls).toEqual(waits ? [] : [EXAM_ADDRESS])
   })
 
@@ -135,7 +135,7 @@ describe('exam task detail: screen', () => {
     ctx.api.on('GET ' + SHOW, () => new Promise(() => {}))
     const screen = new KsDetail(ctx)
     screen.onLoad({ id: '3' })
-    await screen.ksing()
+    await screen.enterExam()
     expect(ctx.nav.calls).toEqual([])
   })
 
@@ -149,8 +149,8 @@ describe('exam task detail: screen', () => {
   ])('with faceOn "Y" every tap sends the face check (status %j)', async (status, nav, toasts) => {
     const { ctx, screen } = await open({ ...task, faceOn: 'Y' })
     ctx.api.on('POST ' + CHECK, { code: 200, status })
-    await screen.ksing()
-    await screen.ksing()
+    await screen.enterExam()
+    await screen.enterExam()
     expect(ctx.api.calls.filter((c) => c.path === CHECK)).toHaveLength(2)
     expect(ctx.nav.calls).toEqual(nav)
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(toasts)

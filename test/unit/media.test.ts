@@ -59,15 +59,15 @@ describe('live replays', () => {
     [2, '/files/v3.mp4'],
   ])('a tap on picture %i plays its recording, and another switches', async (i, url) => {
     const { screen, s } = await open({ code: 200, rows: replays })
-    screen.bofang(s.luboList[0]!)
+    screen.playReplay(s.luboList[0]!)
     expect(s.src).toBe('/files/v1.mp4')
-    screen.bofang(s.luboList[i]!)
+    screen.playReplay(s.luboList[i]!)
     expect(s.src).toBe(url)
   })
 
   it('a replay without a recording gives the player no source', async () => {
     const { screen, s } = await open({ code: 200, rows: [{ name: 'x' }] })
-    screen.bofang(s.luboList[0]!)
+    screen.playReplay(s.luboList[0]!)
     expect(s.src).toBe('')
   })
 

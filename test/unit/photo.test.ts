@@ -34,7 +34,7 @@ async function picked<T extends Screenish>(ctx: FakeContext, make: (ctx: FakeCon
   const screen = make(ctx)
   screen.onLoad?.({})
   await flush()
-  await screen.ChooseImage()
+  await screen.chooseImage()
   return screen
 }
 
@@ -82,7 +82,7 @@ describe('picture screens: shared', () => {
   it('cancelling the picker changes nothing', async () => {
     const ctx = context()
     const screen = await picked(ctx, (c) => new Avatarpd(c))
-    await screen.ChooseImage() // the picker has nothing more: cancelled
+    await screen.chooseImage() // the picker has nothing more: cancelled
     expect(screen.state.imgList).toEqual(['blob:photo-1'])
     expect(screen.state.uploadFile).toBe(photo)
   })
@@ -138,7 +138,7 @@ describe('profile picture', () => {
     const write = ctx.store.write.bind(ctx.store)
     ctx.store.remove = async (k) => { order.push('remove ' + k); await remove(k) }
     ctx.store.write = async (k, v) => { order.push('write ' + k); await write(k, v) }
-    await screen.ChooseImage()
+    await screen.chooseImage()
     ctx.device.uploadReply = reply({ code: 200, url: '/files/u/new.png' })
     await screen.save()
     expect(screen.state.imgList).toEqual(['/files/u/new.png'])
@@ -152,7 +152,7 @@ describe('profile picture', () => {
     ['an unreadable body', reply('<html></html>')],
   ])('%s puts the stored avatar back', async (_, answer) => {
     const { ctx, screen } = await withUser({ avatar: '/files/u/old.png' })
-    await screen.ChooseImage()
+    await screen.chooseImage()
     ctx.device.uploadReply = answer
     await screen.save()
     expect(screen.state.imgList).toEqual(['/files/u/old.png'])
@@ -191,7 +191,7 @@ describe('face enrolment', () => {
     screen.onLoad()
     await flush()
     expect(screen.waiting).toBe(true)
-    await screen.ChooseImage()
+    await screen.chooseImage()
     screen.state.uploadFile = photo
     await screen.submit()
     expect(screen.state.imgList).toEqual(['/files/face/new.jpg'])
@@ -238,7 +238,7 @@ describe('face enrolment', () => {
     screen.onLoad()
     await flush()
     ctx.api.on('POST ' + MY_FACE, () => Promise.reject({ statusCode: 0, errMsg: 'x' }))
-    screen.sfzr()
+    screen.loadFace()
     await flush()
     expect(screen.state.sfzrzt).toBe('认证未通过')
   })

@@ -299,9 +299,9 @@ describe('account deletion', () => {
     const { ctx, c } = setup()
     expect(c.state.isChecked1).toBe(false)
     const before = new Map(ctx.store.values)
-    c.checkClick()
+    c.toggleConsent()
     expect(c.state.isChecked1).toBe(true)
-    c.checkClick()
+    c.toggleConsent()
     expect(c.state.isChecked1).toBe(false)
     expect(ctx.store.values).toEqual(before)
   })
@@ -317,7 +317,7 @@ describe('account deletion', () => {
   it('deletes with no data, toasts the message, then ends the session', async () => {
     const { ctx, c } = setup({ code: 200, msg: '注销成功' })
     const seen = watchRelaunch(ctx)
-    c.checkClick()
+    c.toggleConsent()
     await c.submit()
     expect(ctx.api.calls.map((x) => [x.method, x.path, x.data])).toEqual([['PUT', '/system/user/logout', undefined]])
     expect(ctx.ui.toasts).toEqual([{ text: '注销成功', icon: 'none', duration: undefined }])
@@ -331,7 +331,7 @@ describe('account deletion', () => {
     ['a failure', () => Promise.reject(failure), []],
   ])('a reply of %s keeps the session and the screen', async (_, answer, toasts) => {
     const { ctx, c } = setup(answer)
-    c.checkClick()
+    c.toggleConsent()
     await c.submit()
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(toasts)
     expect(ctx.ui.toasts.every((t) => t.icon === 'none')).toBe(true)
@@ -342,7 +342,7 @@ describe('account deletion', () => {
 
   it('a second tap while the deletion is on its way sends nothing more', async () => {
     const { ctx, c } = setup()
-    c.checkClick()
+    c.toggleConsent()
     const first = c.submit()
     await c.submit()
     expect(ctx.api.calls).toHaveLength(1)

@@ -36,7 +36,7 @@ export abstract class PhotoScreen extends Screen<PhotoState> {
   private sending = false
 
   /** The add tile: one photo from the camera or the album; cancelling changes nothing. */
-  async ChooseImage(): Promise<void> {
+  async chooseImage(): Promise<void> {
     const files = await this.ctx.device.pickImage(1, ['camera', 'album'])
     if (!files.length) return
     this.state.imgList = files.map((f) => f.path)

@@ -60,7 +60,7 @@ export class Login extends Screen<LoginState> {
     this.state.dl = mode
   }
 
-  checkClick(): void {
+  toggleConsent(): void {
     this.state.isChecked1 = !this.state.isChecked1
     const record: PopTime = {
       showpop: !this.state.isChecked1,
@@ -69,7 +69,7 @@ export class Login extends Screen<LoginState> {
     void this.ctx.store.write(KEY_POP_TIME, record)
   }
 
-  getPhonecode(): Promise<void> {
+  sendCode(): Promise<void> {
     return this.codeSender.send(this.state.phone)
   }
 
@@ -93,7 +93,7 @@ export class Login extends Screen<LoginState> {
       : { username: s.username, loginType: 'PHO', password: s.password }
   }
 
-  async bindLogin(): Promise<void> {
+  async signIn(): Promise<void> {
     const error = this.formError()
     if (error) {
       this.ui.toast(error, 'none')

@@ -60,12 +60,12 @@ export class Register extends Screen<RegisterState> {
   }
 
   /** Leaving either password field: the length first, then the match. */
-  yanzen(): void {
+  checkPasswords(): void {
     const error = this.passwordError()
     if (error) this.ui.toast(error, 'none')
   }
 
-  getPhonecode(): Promise<void> {
+  sendCode(): Promise<void> {
     return this.codeSender.send(this.state.phone)
   }
 
@@ -87,7 +87,7 @@ export class Register extends Screen<RegisterState> {
     return null
   }
 
-  async bindLogin(): Promise<void> {
+  async register(): Promise<void> {
     if (this.registering) return
     const error = this.formError()
     if (error) {

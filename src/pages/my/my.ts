@@ -73,11 +73,11 @@ export class My extends Screen<MyState> {
       this.state.nickName = text(user.nickName)
       this.state.phonenumber = text(user.phonenumber)
     }
-    this.getxfzs()
+    this.loadTotals()
   }
 
   /** The credit and certificate totals. */
-  getxfzs(): void {
+  loadTotals(): void {
     this.api.get('/api/user/getTotalScore').then((reply) => {
       if (!isOk(reply)) return
       const data = reply.data
@@ -86,24 +86,24 @@ export class My extends Screen<MyState> {
   }
 
   /** The picture full screen. */
-  ViewImage(): void {
+  viewAvatar(): void {
     const avatar = this.state.avatar
     if (!avatar) return // the logo stands in; there is no picture of the user to show
     this.ctx.device.previewImages([avatar], avatar)
   }
 
   /** The gear: the settings screen. */
-  modify(): void {
+  openSettings(): void {
     this.nav.openPage('/pages_my/set/set')
   }
 
   /** An entry row. */
-  showMem(entry: MenuEntry): void {
+  openEntry(entry: MenuEntry): void {
     this.nav.openPage(entry.url)
   }
 
   /** "退出登录": ends the session and leaves for the sign-in screen. */
-  async login(): Promise<void> {
+  async signOut(): Promise<void> {
     if (this.leaving) return
     this.leaving = true
     try {

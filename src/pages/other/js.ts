@@ -59,7 +59,7 @@ export class LecturerList extends Screen<LecturerListState> {
   }
 
   onLoad(): void {
-    void this.getfllist()
+    void this.loadLevels()
   }
 
   onPullDownRefresh(): void {
@@ -77,7 +77,7 @@ export class LecturerList extends Screen<LecturerListState> {
   }
 
   /** The level tabs; the lecturers are asked for once the levels are in. */
-  async getfllist(): Promise<void> {
+  async loadLevels(): Promise<void> {
     let reply
     try {
       reply = await this.api.get('/api/lecture/getLecturerLevelList')
@@ -87,29 +87,29 @@ export class LecturerList extends Screen<LecturerListState> {
     if (!isOk(reply)) return
     const levels = Array.isArray(reply.data) ? (reply.data as LecturerLevel[]) : []
     this.state.list1 = [{ ...ALL_LEVELS }, ...levels]
-    await this.getjslist()
+    await this.loadLecturers()
   }
 
   /** The page of lecturers that the query holds now. */
-  getjslist(): Promise<void> {
+  loadLecturers(): Promise<void> {
     return this.lecturers.load()
   }
 
   /** Level tab tap. */
-  click(level: LecturerLevel): Promise<void> {
+  chooseLevel(level: LecturerLevel): Promise<void> {
     this.state.dictTypeList.levelId = level.id ?? ''
     this.state.dictTypeList.pageNum = 1
-    return this.getjslist()
+    return this.loadLecturers()
   }
 
   /** The search box lost focus. */
-  clickinput(): Promise<void> {
+  search(): Promise<void> {
     this.state.dictTypeList.name = this.state.input1
     this.state.dictTypeList.pageNum = 1
-    return this.getjslist()
+    return this.loadLecturers()
   }
 
-  skdetails(row: LecturerEntry): void {
+  openLecturer(row: LecturerEntry): void {
     this.nav.openPage('/pages/other/jsdetails?id=' + row.userNo)
   }
 }

@@ -60,7 +60,7 @@ export class SkDetails extends Screen<SkDetailsState> {
     const uid = user && typeof user === 'object' ? user.userId : undefined
     this.state.userId = uid === undefined || uid === null ? '' : String(uid)
     this.getDetail()
-    this.getCommList()
+    this.loadComments()
   }
 
   /** The comment table of this course type. */
@@ -92,7 +92,7 @@ export class SkDetails extends Screen<SkDetailsState> {
       }, ignoreFailure)
   }
 
-  getCommList(): void {
+  loadComments(): void {
     this.api
       .get('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
       .then((reply) => {
@@ -102,9 +102,9 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** A tab of the strip. */
-  click(index: number): void {
+  chooseTab(index: number): void {
     this.state.current1 = index
-    if (index === 2) this.getCommList()
+    if (index === 2) this.loadComments()
   }
 
   /** "继续学习" of a lesson (`subLesson` for a lesson listed under another). */
@@ -125,7 +125,7 @@ export class SkDetails extends Screen<SkDetailsState> {
     openViewerDocument(this.state, this.nav)
   }
 
-  likeClick(): void {
+  like(): void {
     const type = this.state.type === 'study' ? 'st' : this.state.type
     this.api
       .get('/api/like/clickLike', { id: this.state.courseId, type })
@@ -141,7 +141,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** The more icon of a comment: answer it. */
-  showpingLun(comment: CourseComment): void {
+  replyTo(comment: CourseComment): void {
     this.state.pinglunObj = comment
     this.state.plshow = true
   }
@@ -152,7 +152,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** The comment dialog's buttons: 1 cancel, 2 "评论". */
-  confirm2(button: 1 | 2): void {
+  answerCommentDialog(button: 1 | 2): void {
     if (button === 1) {
       this.state.plshow = false
       this.state.value1 = ''
@@ -169,7 +169,7 @@ export class SkDetails extends Screen<SkDetailsState> {
     body.support = 0
     body.oppose = 0
     const after = (): void => {
-      this.getCommList()
+      this.loadComments()
       this.state.plshow = false
       this.state.value1 = ''
     }
@@ -179,7 +179,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** A trash icon of a comment or reply. */
-  showShanChu(record: CourseComment | CommentReply): void {
+  askDelete(record: CourseComment | CommentReply): void {
     this.state.delObj = { commentId: record.commentId, targetId: record.targetId }
     this.state.plscshow = true
   }
@@ -190,7 +190,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** The delete dialog's buttons: 1 cancel, 2 confirm. */
-  confirm3(button: 1 | 2): void {
+  answerDeleteDialog(button: 1 | 2): void {
     if (button === 1) {
       this.state.plscshow = false
       return
@@ -201,12 +201,12 @@ export class SkDetails extends Screen<SkDetailsState> {
       .then((reply) => {
         if (!isOk(reply)) return
         this.state.plscshow = false
-        this.getCommList()
+        this.loadComments()
       }, ignoreFailure)
   }
 
   /** The "查看"/"收起" line of a comment's replies. */
-  showPl(comment: CourseComment): void {
+  toggleReplies(comment: CourseComment): void {
     this.api
       .get('/website/comment/sessionMore', {
         targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,

@@ -102,7 +102,7 @@ export class KsDetail extends Screen<KsDetailState> {
   }
 
   /** "进入考试". */
-  async ksing(objmsg: ExamTaskInfo = this.state.objmsg): Promise<void> {
+  async enterExam(objmsg: ExamTaskInfo = this.state.objmsg): Promise<void> {
     if (entryBarred(objmsg)) return
     // Until the info has arrived there is no paper to open.
     if (objmsg.paperId == null || objmsg.paperId === '') return

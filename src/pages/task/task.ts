@@ -183,7 +183,7 @@ export class TaskList extends Screen<TaskListState> {
   onLoad(query: Query): void {
     const tab = tabOfQuery(query.type)
     if (tab != null) this.state.current1 = tab
-    this.getxxrw()
+    this.loadList()
   }
 
   /** Coming back from a task screen shows the statuses, progress and counts it changed. */
@@ -211,7 +211,7 @@ export class TaskList extends Screen<TaskListState> {
   }
 
   /** Loads the shown tab's page as its query holds it now, with the tab's counts beside it. */
-  getxxrw(): void {
+  loadList(): void {
     void this.shownList().load()
     this.sendCounts()
   }

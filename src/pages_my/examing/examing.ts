@@ -125,7 +125,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
       return
     }
     this.startCountdown(this.state.shichang)
-    void this.getobj()
+    void this.loadPaper()
   }
 
   /**
@@ -191,7 +191,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   }
 
   /** Loads the paper once: its length restarts the countdown, its questions fill the card and sheet. */
-  getobj(): Promise<void> {
+  loadPaper(): Promise<void> {
     this.state.loading = true
     return this.api
       .get(PAPER_PATH, { paperId: this.state.id1, categoryId: this.state.id2 })
@@ -243,7 +243,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
     this.report(left)
     if (left <= 0) {
       this.stopCountdown()
-      void this.jiaojuan()
+      void this.handIn()
     }
   }
 
@@ -294,7 +294,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
    * earlier hand-in still waits for its reply, that one stands for this trigger too. Resolves
    * true when the exam has ended, false when the paper was not accepted (it waits on the phone).
    */
-  jiaojuan(): Promise<boolean> {
+  handIn(): Promise<boolean> {
     if (!this.state.ksing) return Promise.resolve(true)
     if (this.handing) return this.handing
     return this.send({})
@@ -361,12 +361,12 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
     else this.nav.goBack(1)
   }
 
-  confirmJiaojuan(): void {
+  confirmHandIn(): void {
     this.state.plscshow = false
-    void this.jiaojuan()
+    void this.handIn()
   }
 
-  cancelJiaojuan(): void {
+  cancelHandIn(): void {
     this.state.plscshow = false
   }
 

@@ -130,12 +130,12 @@ export class MyRecords extends Screen<RecordsState> {
   }
 
   /** Tab tap: the date range and the other tab's list stay. */
-  click(index: number): void {
+  chooseTab(index: number): void {
     this.state.current1 = index
     void this.shown().restart()
   }
 
-  changeLog(range: string[]): void {
+  chooseDates(range: string[]): void {
     this.state.pxdainput = range.slice(0, 2)
     void this.shown().restart()
   }
@@ -146,12 +146,12 @@ export class MyRecords extends Screen<RecordsState> {
     this.state.zsshow = true
   }
 
-  close(): void {
+  closeCertificate(): void {
     this.state.zsshow = false
   }
 
   /** Downloads the certificate's picture and saves it to the album; the overlay stays open. */
-  async toImage(): Promise<void> {
+  async saveCertificate(): Promise<void> {
     const address = String(this.state.form.sourceImg ?? '')
     let status: number
     let path: string

@@ -143,14 +143,14 @@ export class TrainArchive extends Screen<TrainState> {
   }
 
   /** Tab tap: the date range is cleared. */
-  click(index: number): void {
+  chooseTab(index: number): void {
     this.state.current1 = index
     this.state.pxdainput = []
     void this.pages.restart()
   }
 
   /** A date range was chosen: the tab stays. */
-  changeLog(range: string[]): void {
+  chooseDates(range: string[]): void {
     this.state.pxdainput = range.slice(0, 2)
     void this.pages.restart()
   }

@@ -20,7 +20,7 @@ export class Zhuxiao extends Screen<ZhuxiaoState> {
   }
 
   /** The consent box; nothing is stored. */
-  checkClick(): void {
+  toggleConsent(): void {
     this.state.isChecked1 = !this.state.isChecked1
   }
 
