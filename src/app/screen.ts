@@ -25,7 +25,6 @@ export interface ScreenContext {
 }
 
 export abstract class Screen<S extends object = Record<string, unknown>> {
-  static route = ''
   readonly state: S
   protected readonly ctx: ScreenContext
 
@@ -50,5 +49,3 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
   /** true keeps the screen open. */
   onBackPress?(source: BackSource): boolean | void
 }
-
-export type ScreenClass = (new (ctx: ScreenContext) => Screen<object>) & { route: string }

@@ -30,7 +30,6 @@ const toast = (text: string) => ({ text, icon: 'none', duration: undefined })
 describe('the screen', () => {
   it('starts with an empty form and a ready code button', () => {
     const { ctx, c } = setup()
-    expect(Register.route).toBe('pages/login/login2')
     expect(c.state).toEqual({
       username: '', phone: '', password: '', password2: '', code: '',
       codeBtn: { codeTime: 60, codeText: '获取验证码', codeStatus: true },

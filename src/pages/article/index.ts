@@ -55,8 +55,6 @@ function listOf<T>(value: unknown): T[] | null {
 }
 
 export class Home extends Screen<HomeState> {
-  static route = 'pages/article/index'
-
   /** Exam hand-ins waiting on the phone; one that goes through changes the exam task items. */
   readonly handins = waitingHandins(this.ctx, this.state, () => void this.loadTasks())
 

@@ -24,8 +24,6 @@ export const PRIVACY_PATH = '/website/html/agreement.html'
 export const SERVICE_PATH = '/website/html/service.html'
 
 export class Login extends Screen<LoginState> {
-  static route = 'pages/login/login'
-
   private readonly codeSender = new CodeSender(this.ctx, () => this.state.codeBtn)
 
   protected initialState(): LoginState {

@@ -33,8 +33,6 @@ function outside(text: string, min: number, max: number): boolean {
 }
 
 export class Register extends Screen<RegisterState> {
-  static route = 'pages/login/login2'
-
   private readonly codeSender = new CodeSender(this.ctx, () => this.state.codeBtn)
   /** A registration is on its way: a second tap must not send it again. */
   private registering = false

@@ -91,8 +91,6 @@ function categoryEntries(data: unknown): CategoryEntry[] {
 }
 
 export class KnowledgeBase extends Screen<KnowledgeState> {
-  static route = 'pages/movie/index'
-
   private readonly lists: PagedList<CourseCardRecord>[]
   private countsGeneration = 0
   private liveGeneration = 0

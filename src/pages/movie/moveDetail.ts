@@ -20,8 +20,6 @@ export interface MoveDetailState {
 }
 
 export class MoveDetail extends Screen<MoveDetailState> {
-  static route = 'pages/movie/moveDetail'
-
   protected initialState(): MoveDetailState {
     return { liveNo: '', cover: '', name: '', luboList: [], src: '' }
   }

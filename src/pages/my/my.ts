@@ -44,8 +44,6 @@ function text(value: unknown): string {
 }
 
 export class My extends Screen<MyState> {
-  static route = 'pages/my/my'
-
   /** Sign-out is under way: a second tap must not relaunch twice. */
   private leaving = false
 

@@ -4,8 +4,6 @@ import { Screen } from '../../app/screen'
 export type YhxyState = Record<string, never>
 
 export class Yhxy extends Screen<YhxyState> {
-  static route = 'pages/my/yhxy'
-
   protected initialState(): YhxyState {
     return {}
   }

@@ -34,8 +34,6 @@ export interface LecturerListState {
 export const ALL_LEVELS: Readonly<LecturerLevel> = Object.freeze({ name: '全部', levelId: '', id: '' })
 
 export class LecturerList extends Screen<LecturerListState> {
-  static route = 'pages/other/js'
-
   private readonly lecturers: PagedList<LecturerEntry>
 
   constructor(ctx: ScreenContext) {

@@ -84,8 +84,6 @@ export function courseFace(course: LecturerCourse, tab: number): { cover: string
 const courseQuery = (type: number): CourseQuery => ({ pageNum: 1, pageSize: 10, userNo: '', name: '', type })
 
 export class LecturerDetailScreen extends Screen<LecturerDetailState> {
-  static route = 'pages/other/jsdetails'
-
   private readonly kinds: PagedList<LecturerCourse>[]
 
   constructor(ctx: ScreenContext) {

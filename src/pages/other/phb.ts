@@ -73,8 +73,6 @@ export function hasNoRank(own: OwnRank): boolean {
 }
 
 export class Leaderboard extends Screen<LeaderboardState> {
-  static route = 'pages/other/phb'
-
   private readonly lists: [PagedList<RankEntry>, PagedList<RankEntry>]
   /** Only the answer to the latest own-rank request is shown. */
   private ownGeneration = 0

@@ -68,8 +68,6 @@ export function isUnread(status: unknown): boolean {
 }
 
 export class Announcements extends Screen<AnnouncementState> {
-  static route = 'pages/other/qy'
-
   private readonly list: PagedList<Announcement>
   /** Only the answer to the latest counts request is shown. */
   private countGeneration = 0

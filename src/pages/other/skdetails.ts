@@ -31,8 +31,6 @@ export interface SkDetailsState extends StudyViewerState {
 const KIND_CODES: Record<string, string> = { tx: 'PT', ol: 'OL', study: 'ST' }
 
 export class SkDetails extends Screen<SkDetailsState> {
-  static route = 'pages/other/skdetails'
-
   protected initialState(): SkDetailsState {
     return {
       courseId: '',

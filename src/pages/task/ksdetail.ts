@@ -28,8 +28,6 @@ export function examAddress(info: ExamTaskInfo, id: string): string {
 }
 
 export class KsDetail extends Screen<KsDetailState> {
-  static route = 'pages/task/ksdetail'
-
   protected initialState(): KsDetailState {
     return { id: '', objmsg: {}, plscshow2: true, handinWaiting: false, handinUnknown: false }
   }

@@ -64,8 +64,6 @@ function takenAsPassedOn(reply: Reply): Reply {
 }
 
 export class KsList extends Screen<KsListState> {
-  static route = 'pages/task/kslist'
-
   private readonly attempts: PagedList<AttemptRow>
 
   constructor(ctx: ScreenContext) {

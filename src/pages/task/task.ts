@@ -128,8 +128,6 @@ export function tabOfQuery(type: string | undefined): number | null {
 }
 
 export class TaskList extends Screen<TaskListState> {
-  static route = 'pages/task/task'
-
   private readonly learning: PagedList<LearningTaskRow>
   /** Exam hand-ins waiting on the phone; one that goes through changes the exam list. */
   readonly handins = waitingHandins(this.ctx, this.state, () => this.restart())

@@ -37,8 +37,6 @@ export function fileSuffix(fileUrl: string | null | undefined): string {
 }
 
 export class XxDetail extends Screen<XxDetailState> {
-  static route = 'pages/task/xxdetail'
-
   protected initialState(): XxDetailState {
     return {
       id: '',

@@ -23,8 +23,6 @@ export interface ExamendState extends Sheet {
 export const REVIEW_PATH = '/api/exam/exanListDetail'
 
 export class Examend extends PaperScreen<ReviewQuestion, ExamendState> {
-  static route = 'pages_my/examing/examend'
-
   protected initialState(): ExamendState {
     return {
       id: '',

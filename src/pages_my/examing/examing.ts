@@ -75,8 +75,6 @@ function placeholderOutcome(): ExamOutcome {
 }
 
 export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
-  static route = 'pages_my/examing/examing'
-
   private deadline = 0
   private tick: TimerHandle | null = null
   /** The hand-in waiting for its reply; resolves true once the exam has ended. */

@@ -61,8 +61,6 @@ export function sourceText(source: unknown): string {
 }
 
 export class MyRecords extends Screen<RecordsState> {
-  static route = 'pages_my/jl/jl'
-
   private readonly credits: PagedList<CreditRecord>
   private readonly certificates: PagedList<CertificateRecord>
 

@@ -21,8 +21,6 @@ export function viewerSource(url: string): string {
 }
 
 export class Openwd extends Screen<OpenwdState> {
-  static route = 'pages_my/openwd/openwd'
-
   protected initialState(): OpenwdState {
     return { thridLink: '' }
   }

@@ -3,8 +3,6 @@ import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/phot
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 
 export class Avatar extends PhotoScreen {
-  static route = 'pages_my/set/avatar'
-
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '' }
   }

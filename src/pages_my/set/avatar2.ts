@@ -4,8 +4,6 @@ import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/phot
 import { WAITING, faceCaption } from '../../features/face/faceStatus'
 
 export class Avatar2 extends PhotoScreen {
-  static route = 'pages_my/set/avatar2'
-
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '' }
   }

@@ -3,8 +3,6 @@
 import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
 
 export class Avatarpd extends PhotoScreen {
-  static route = 'pages_my/set/avatarpd'
-
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '人脸认证' }
   }

@@ -44,8 +44,6 @@ export function checkForm(form: Record<string, unknown>, rules: readonly FormRul
 }
 
 export class Password extends Screen<PasswordState> {
-  static route = 'pages_my/set/password'
-
   /** A change is on its way: a second tap must not send the form again. */
   private sending = false
 

@@ -17,8 +17,6 @@ function emptyUser(): UserInfo {
 }
 
 export class Setting extends Screen<SetState> {
-  static route = 'pages_my/set/set'
-
   /** Only the newest face status request may set the caption. */
   private faceRequest = 0
 

@@ -71,8 +71,6 @@ function isEmptyRecord(v: unknown): boolean {
 }
 
 export class TrainArchive extends Screen<TrainState> {
-  static route = 'pages_my/train/train'
-
   private readonly pages: PagedList<ArchiveRecord>
 
   constructor(ctx: ScreenContext) {

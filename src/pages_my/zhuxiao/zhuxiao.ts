@@ -10,8 +10,6 @@ export interface ZhuxiaoState {
 export const TERMS_TITLE = 'Sorvelin用户注销协议'
 
 export class Zhuxiao extends Screen<ZhuxiaoState> {
-  static route = 'pages_my/zhuxiao/zhuxiao'
-
   /** A deletion is on its way: a second tap must not send another. */
   private sending = false
 
