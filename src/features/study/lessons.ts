@@ -2,8 +2,6 @@
 // display rules of its catalogue rows.
 import type { StudyChapter, StudyItem } from './entries'
 
-export type CourseType = 'study' | 'ol' | 'tx'
-
 export interface CourseIntroduce {
   courseIntroduce?: string | null
   courseContent?: string | null
