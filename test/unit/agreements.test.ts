@@ -7,8 +7,8 @@ import { Yhxy } from '../../src/pages/my/yhxy'
 import YhxyView from '../../src/pages/my/yhxy.vue'
 import { PrivacyDetail } from '../../src/pages/my/detail'
 import DetailView from '../../src/pages/my/detail.vue'
-import { contentsEntries, sectionHeading, serviceTerms } from '../../src/pages/my/texts/terms'
-import { plainText, policyContents, policyHeading, privacyPolicy, type Run } from '../../src/pages/my/texts/privacy'
+import { contentsEntries, sectionHeading, serviceTerms } from '../../src/features/legal/terms'
+import { plainText, policyContents, policyHeading, privacyPolicy, type Run } from '../../src/features/legal/privacy'
 import { fakeContext, flush } from '../support/fakes'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
