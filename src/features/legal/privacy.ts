@@ -1,5 +1,5 @@
-// The privacy policy shown by pages/my/detail. Same wording as the service's own web page of
-// the policy (server/pages/agreement.html), laid out for the phone screen.
+// The privacy policy: shown by pages/my/detail, and served by the service as its own web page of
+// the policy (/website/html/agreement.html), so both carry the same words.
 
 /** A piece of a paragraph: plain text, or text set in bold. */
 export type Run = string | { bold: string }

@@ -1,5 +1,5 @@
-// The user service terms shown by pages/my/yhxy. Same wording as the service's own web page
-// of the terms (server/pages/service.html), laid out for the phone screen.
+// The user service terms: shown by pages/my/yhxy, and served by the service as its own web page
+// of the terms (/website/html/service.html), so both carry the same words.
 
 /** One numbered clause ("1.1", "3.2.1"); `items` are its enumerations "(1)", "(2)", one a line. */
 export interface TermsClause {
