@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { Yhxy } from '../../src/pages/my/yhxy'
+import { TermsScreen } from '../../src/pages/my/yhxy'
 import YhxyView from '../../src/pages/my/yhxy.vue'
 import { PrivacyDetail } from '../../src/pages/my/detail'
 import DetailView from '../../src/pages/my/detail.vue'
@@ -19,7 +19,7 @@ const squeeze = (s: string) => s.replace(/\s+/g, '')
 describe('user service terms (pages/my/yhxy)', () => {
   it('requests nothing when it opens and draws', async () => {
     const ctx = fakeContext()
-    const c = new Yhxy(ctx)
+    const c = new TermsScreen(ctx)
     c.onLoad?.({})
     c.onShow?.()
     const w = mount(YhxyView, { props: { c } })
@@ -56,7 +56,7 @@ describe('user service terms (pages/my/yhxy)', () => {
   })
 
   it('draws the texts in order, the title and the notice label in bold', () => {
-    const w = mount(YhxyView, { props: { c: new Yhxy(fakeContext()) } })
+    const w = mount(YhxyView, { props: { c: new TermsScreen(fakeContext()) } })
     const text = squeeze(w.text())
     const order = [serviceTerms.title, '重要提示:', '目录', '1.定义', '10.法律适用、管辖与其他', 'Sorvelin用户服务条款', '一、定义', '1.1', '十、法律适用、管辖与其他', '10.3']
     let at = -1

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { SkDetails } from '../../src/pages/other/skdetails'
+import { CourseDetail } from '../../src/pages/other/skdetails'
 import SkDetailsView from '../../src/pages/other/skdetails.vue'
 import type { StudyItem } from '../../src/features/study/entries'
 import { houzui, learnerCount } from '../../src/features/study/lessons'
@@ -39,7 +39,7 @@ async function open(type: string, data: Record<string, unknown> = detail(), ctx:
   await ctx.store.write('userInfo', { userId: 7, nickName: '张伟' })
   ctx.api.on('GET ' + INFO, { code: 200, data })
   ctx.api.on('GET ' + TREE, { code: 200, rows, total: rows.length })
-  const screen = new SkDetails(ctx)
+  const screen = new CourseDetail(ctx)
   screen.onLoad({ id: '9', type })
   await flush()
   return { ctx, screen, s: screen.state }
@@ -91,7 +91,7 @@ describe('course detail: loading', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + INFO, () => (r && r.code === 500 ? Promise.reject({ statusCode: 0, errMsg: r.msg, result: r }) : r))
     ctx.api.on('GET ' + TREE, { code: 200, rows: [] })
-    const screen = new SkDetails(ctx)
+    const screen = new CourseDetail(ctx)
     screen.onLoad({ id: '9', type: 'ol' })
     await flush()
     expect(screen.state.msgobj).toEqual({})

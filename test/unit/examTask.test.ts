@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_WAITS_TEXT, KsDetail, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
+import { ENTRY_WAITS_TEXT, ExamTask, NOTICE_TEXT } from '../../src/pages/task/ksdetail'
 import { beginKeeping, takeExamEntry } from '../../src/session/examKeep'
 import { HandinOutbox, outboxFor } from '../../src/features/exam/handinOutbox'
-import { KsList, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
-import { controller as KswcDetail } from '../../src/pages/task/kswcdetail.vue'
+import { ExamAttempts, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
+import { controller as ExamTaskRules } from '../../src/pages/task/kswcdetail.vue'
 import { certificateText, passMark, passMarkText, retakeText } from '../../src/features/exam/examInfo'
 import type { DataRecord, Reply } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
@@ -58,7 +58,7 @@ describe('exam task detail: texts', () => {
 describe('exam task detail: screen', () => {
   async function open(data: Record<string, unknown> = task, ctx: FakeContext = fakeContext()) {
     ctx.api.on('GET ' + SHOW, { code: 200, data })
-    const screen = new KsDetail(ctx)
+    const screen = new ExamTask(ctx)
     screen.onLoad({ id: '12' })
     screen.onShow()
     await flush()
@@ -101,7 +101,7 @@ describe('exam task detail: screen', () => {
   it('enters the exam with the paper, the task id and the screen id, in this order', async () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + SHOW, { code: 200, data: { ...task, id: 'cat-3', paperId: 'p-9' } })
-    const screen = new KsDetail(ctx)
+    const screen = new ExamTask(ctx)
     screen.onLoad({ id: '3' })
     await flush()
     await screen.enterExam()
@@ -133,7 +133,7 @@ describe('exam task detail: screen', () => {
   it('does not enter before the info has arrived', async () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + SHOW, () => new Promise(() => {}))
-    const screen = new KsDetail(ctx)
+    const screen = new ExamTask(ctx)
     screen.onLoad({ id: '3' })
     await screen.enterExam()
     expect(ctx.nav.calls).toEqual([])
@@ -173,7 +173,7 @@ describe('attempt list', () => {
   async function open(total = 3, info: Record<string, unknown> | null = task, ctx: FakeContext = fakeContext()) {
     ctx.api.on('GET ' + NOTES, attempts(total))
     ctx.api.on('GET ' + SHOW, info ? { code: 200, data: info } : () => new Promise(() => {}))
-    const screen = new KsList(ctx)
+    const screen = new ExamAttempts(ctx)
     screen.onLoad({ obj: obj({ id: 41, id2: '12' }) })
     screen.onShow?.()
     await flush()
@@ -211,7 +211,7 @@ describe('attempt list', () => {
   ])('takes an attempt reply with %s as the client passes it on', async (_, reply, ids, total) => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + SHOW, { code: 200, data: task }).on('GET ' + NOTES, () => reply)
-    const screen = new KsList(ctx)
+    const screen = new ExamAttempts(ctx)
     screen.onLoad({ obj: obj({ id: 41, id2: '12' }) })
     await flush()
     expect(screen.state.gridData.map((r) => r.id)).toEqual(ids)
@@ -220,7 +220,7 @@ describe('attempt list', () => {
 
   it('a malformed obj shows an empty list and asks for nothing', async () => {
     const ctx = fakeContext()
-    const screen = new KsList(ctx)
+    const screen = new ExamAttempts(ctx)
     expect(() => screen.onLoad({ obj: '%7B%22id%22%3A' })).not.toThrow()
     screen.onPullDownRefresh()
     screen.retake()
@@ -303,7 +303,7 @@ describe('exam task summary (kswcdetail)', () => {
   it('shows the task info read only', async () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + SHOW, { code: 200, data: task })
-    const screen = new KswcDetail(ctx)
+    const screen = new ExamTaskRules(ctx)
     screen.onLoad({ id: '12' })
     await flush()
     expect(ctx.api.calls[0].data).toEqual({ categoryId: '12' })
@@ -316,7 +316,7 @@ describe('exam task summary (kswcdetail)', () => {
   ])('with %s it shows the empty state', async (_, query, answer) => {
     const ctx = fakeContext()
     if (answer) ctx.api.on('GET ' + SHOW, answer)
-    const screen = new KswcDetail(ctx)
+    const screen = new ExamTaskRules(ctx)
     screen.onLoad(query)
     await flush()
     expect(screen.state.failed).toBe(true)
@@ -328,7 +328,7 @@ describe('hand-ins that go through while the exam screens are open', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + NOTES, { code: 200, rows: [], total: 0 }).on('GET ' + SHOW, { code: 200, data: task })
     ctx.api.on('POST /api/exam/examAdd', { code: 200, data: { id: 5 } })
-    const list = new KsList(ctx)
+    const list = new ExamAttempts(ctx)
     list.onLoad({ obj: encodeURIComponent(JSON.stringify({ id: 3, id2: 12 })) })
     await flush()
     const outbox = outboxFor(ctx)

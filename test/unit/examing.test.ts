@@ -4,9 +4,9 @@ import { nextTick, reactive, type Component } from 'vue'
 import ExamingView from '../../src/pages_my/examing/examing.vue'
 import ExamendView from '../../src/pages_my/examing/examend.vue'
 import ChoiceList from '../../src/features/exam/ChoiceList.vue'
-import { Examend } from '../../src/pages_my/examing/examend'
+import { ExamReview } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
-import { Examing, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
+import { ExamScreen, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
 import { allKept, beginKeeping, grantExamEntry } from '../../src/session/examKeep'
 import { DELIVERED_TOAST, HandinOutbox } from '../../src/features/exam/handinOutbox'
 import type { Reply } from '../../src/service/client'
@@ -34,7 +34,7 @@ const outcome = { id: 77, point: 8, successNum: 2, errorNum: 1, shichang: 3, aut
 
 function open(ctx: FakeContext = fakeContext(), list: ExamQuestion[] | null = paper(), minutes = 45) {
   if (list) ctx.api.on('GET ' + PAPER_PATH, { code: 200, data: { shichang: minutes, paperList: list } })
-  const c = new Examing(ctx)
+  const c = new ExamScreen(ctx)
   grantExamEntry('5', '9') // the exam task detail lets the user in
   c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
   return { c, ctx }
@@ -48,7 +48,7 @@ async function loaded(minutes = 45) {
 
 const handIns = (ctx: FakeContext) => ctx.api.calls.filter((x) => x.path === HAND_IN_PATH)
 
-function flagOf(c: Examing, key: 'danxt' | 'duoxt' | 'pdt' | 'tkt' | 'jdt' | 'fht', id: number) {
+function flagOf(c: ExamScreen, key: 'danxt' | 'duoxt' | 'pdt' | 'tkt' | 'jdt' | 'fht', id: number) {
   return c.state[key].find((e) => e.id === id)!.isxz
 }
 
@@ -379,15 +379,15 @@ describe('being hidden', () => {
 
 describe('exam screens: view while the paper loads', () => {
   // The client's own loading indicator reads "加载中"; the card must not repeat it.
-  it.each<[string, (ctx: FakeContext) => { view: Component; c: Examing | Examend }]>([
+  it.each<[string, (ctx: FakeContext) => { view: Component; c: ExamScreen | ExamReview }]>([
     ['the timed exam', (ctx) => {
-      const c = new Examing(ctx)
+      const c = new ExamScreen(ctx)
       grantExamEntry('5', '9')
       c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
       return { view: ExamingView, c }
     }],
     ['the result review', (ctx) => {
-      const c = new Examend(ctx)
+      const c = new ExamReview(ctx)
       c.onLoad({ categoryId: '9', id: '77' })
       return { view: ExamendView, c }
     }],
@@ -462,7 +462,7 @@ describe('answers kept on the phone', () => {
       new HandinOutbox(ctx).queue(key, record)
       ctx.api.on('POST ' + HAND_IN_PATH, reply)
     }
-    const c = new Examing(ctx)
+    const c = new ExamScreen(ctx)
     c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
     await flush()
     expect(ctx.api.paths()).not.toContain(PAPER_PATH)

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { XxDetail, fileSuffix } from '../../src/pages/task/xxdetail'
+import { LearningTask, fileSuffix } from '../../src/pages/task/xxdetail'
 import type { StudyItem } from '../../src/features/study/entries'
 import XxDetailView from '../../src/pages/task/xxdetail.vue'
 import { passFaceGate } from '../../src/features/face/faceGate'
@@ -26,7 +26,7 @@ function info(extra: Record<string, unknown> = {}) {
 
 async function open(data: Record<string, unknown> = info(), ctx: FakeContext = fakeContext()) {
   ctx.api.on('GET ' + INFO, { code: 200, data })
-  const screen = new XxDetail(ctx)
+  const screen = new LearningTask(ctx)
   screen.onLoad({ id: '77' })
   await flush()
   return { ctx, screen, s: screen.state }
@@ -190,7 +190,7 @@ describe('learning task: study dialog', () => {
     const ctx = fakeContext()
     ctx.reactive = (v) => reactive(v) as typeof v
     ctx.api.on('GET ' + INFO, { code: 200, data: info() })
-    const screen = new XxDetail(ctx)
+    const screen = new LearningTask(ctx)
     screen.onLoad({ id: '77' })
     await flush()
     const wrapper = mount(XxDetailView, { props: { c: screen }, attachTo: document.body })

@@ -6,7 +6,7 @@ import PasswordView from '../../src/pages_my/set/password.vue'
 import ZhuxiaoView from '../../src/pages_my/zhuxiao/zhuxiao.vue'
 import { LOGO, Setting } from '../../src/pages_my/set/set'
 import { checkForm, Password, type PasswordForm } from '../../src/pages_my/set/password'
-import { TERMS_TITLE, Zhuxiao } from '../../src/pages_my/zhuxiao/zhuxiao'
+import { TERMS_TITLE, AccountDeletion } from '../../src/pages_my/zhuxiao/zhuxiao'
 import type { Reply, ServiceError } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
@@ -291,7 +291,7 @@ describe('account deletion', () => {
   function setup(answer?: Reply | (() => Promise<Reply>)) {
     const ctx = context()
     if (arguments.length) ctx.api.on('PUT /system/user/logout', answer as Reply)
-    const c = new Zhuxiao(ctx)
+    const c = new AccountDeletion(ctx)
     return { ctx, c }
   }
 
@@ -354,7 +354,7 @@ describe('account deletion', () => {
     const ctx = context()
     ctx.reactive = (v) => reactive(v) as typeof v
     ctx.api.on('PUT /system/user/logout', { code: 200, msg: '注销成功' })
-    const c = new Zhuxiao(ctx)
+    const c = new AccountDeletion(ctx)
     const wrapper = mount(ZhuxiaoView, { props: { c } })
     expect(TERMS_TITLE).toBe('Sorvelin用户注销协议')
     expect(wrapper.get('.title').text()).toBe('Sorvelin用户注销协议')
@@ -378,7 +378,7 @@ describe('account deletion', () => {
 
   it('no text of the terms repeats the button or the consent', () => {
     const ctx = context()
-    const wrapper = mount(ZhuxiaoView, { props: { c: new Zhuxiao(ctx) } })
+    const wrapper = mount(ZhuxiaoView, { props: { c: new AccountDeletion(ctx) } })
     const terms = wrapper.get('.terms').text()
     expect(terms).not.toContain('确定')
     expect(terms).not.toContain('我已阅读并同意')

@@ -19,7 +19,7 @@ export interface MoveDetailState {
   src: string
 }
 
-export class MoveDetail extends Screen<MoveDetailState> {
+export class LiveReplays extends Screen<MoveDetailState> {
   protected initialState(): MoveDetailState {
     return { liveNo: '', cover: '', name: '', luboList: [], src: '' }
   }

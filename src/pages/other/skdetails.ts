@@ -30,7 +30,7 @@ export interface SkDetailsState extends StudyViewerState {
 /** The kind code of the start report, by course type; "" for a type outside the three. */
 const KIND_CODES: Record<string, string> = { tx: 'PT', ol: 'OL', study: 'ST' }
 
-export class SkDetails extends Screen<SkDetailsState> {
+export class CourseDetail extends Screen<SkDetailsState> {
   protected initialState(): SkDetailsState {
     return {
       courseId: '',

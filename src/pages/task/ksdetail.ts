@@ -27,7 +27,7 @@ export function examAddress(info: ExamTaskInfo, id: string): string {
   return '/pages_my/examing/examing?paperId=' + info.paperId + '&categoryId=' + info.id + '&id=' + id
 }
 
-export class KsDetail extends Screen<KsDetailState> {
+export class ExamTask extends Screen<KsDetailState> {
   protected initialState(): KsDetailState {
     return { id: '', objmsg: {}, plscshow2: true, handinWaiting: false, handinUnknown: false }
   }

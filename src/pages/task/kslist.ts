@@ -63,7 +63,7 @@ function takenAsPassedOn(reply: Reply): Reply {
   return reply && reply.code == null ? { ...reply, code: 200 } : reply
 }
 
-export class KsList extends Screen<KsListState> {
+export class ExamAttempts extends Screen<KsListState> {
   private readonly attempts: PagedList<AttemptRow>
 
   constructor(ctx: ScreenContext) {

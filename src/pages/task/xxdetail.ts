@@ -36,7 +36,7 @@ export function fileSuffix(fileUrl: string | null | undefined): string {
   return dot < 0 ? fileUrl : fileUrl.slice(dot)
 }
 
-export class XxDetail extends Screen<XxDetailState> {
+export class LearningTask extends Screen<XxDetailState> {
   protected initialState(): XxDetailState {
     return {
       id: '',

@@ -22,7 +22,7 @@ export interface ExamendState extends Sheet {
 
 export const REVIEW_PATH = '/api/exam/exanListDetail'
 
-export class Examend extends PaperScreen<ReviewQuestion, ExamendState> {
+export class ExamReview extends PaperScreen<ReviewQuestion, ExamendState> {
   protected initialState(): ExamendState {
     return {
       id: '',

@@ -74,7 +74,7 @@ function placeholderOutcome(): ExamOutcome {
   return { id: '', point: 0, successNum: 0, errorNum: 0, shichang: 0 }
 }
 
-export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
+export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   private deadline = 0
   private tick: TimerHandle | null = null
   /** The hand-in waiting for its reply; resolves true once the exam has ended. */

@@ -20,7 +20,7 @@ export function viewerSource(url: string): string {
   return encodeURIComponent(plain)
 }
 
-export class Openwd extends Screen<OpenwdState> {
+export class DocumentViewer extends Screen<OpenwdState> {
   protected initialState(): OpenwdState {
     return { thridLink: '' }
   }

@@ -3,7 +3,7 @@ import { ignoreFailure } from '../../service/client'
 import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
 import { WAITING, faceCaption } from '../../features/face/faceStatus'
 
-export class Avatar2 extends PhotoScreen {
+export class FaceEnrolment extends PhotoScreen {
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '' }
   }

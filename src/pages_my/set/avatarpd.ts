@@ -2,7 +2,7 @@
 // face, and goes back to the task screen when it matches.
 import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
 
-export class Avatarpd extends PhotoScreen {
+export class FaceVerification extends PhotoScreen {
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '人脸认证' }
   }

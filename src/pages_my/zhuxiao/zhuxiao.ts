@@ -9,7 +9,7 @@ export interface ZhuxiaoState {
 
 export const TERMS_TITLE = 'Sorvelin用户注销协议'
 
-export class Zhuxiao extends Screen<ZhuxiaoState> {
+export class AccountDeletion extends Screen<ZhuxiaoState> {
   /** A deletion is on its way: a second tap must not send another. */
   private sending = false
 
