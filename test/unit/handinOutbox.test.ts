@@ -3,7 +3,8 @@ import { allKept, beginKeeping, forgetAllExamWork, KEEP_INDEX, type KeptSitting 
 import {
   ALREADY_HANDED_IN, DELIVERED_TOAST, HAND_IN_PATH, HandinOutbox, outboxFor, RETRY_FIRST_MS, SAVED_NOTE, UNKNOWN_TEXT, type SendResult,
 } from '../../src/features/exam/handinOutbox'
-import { endSession, KEY_USER_INFO, MemoryStore } from '../../src/session/store'
+import { endSession } from '../../src/session/endSession'
+import { KEY_USER_INFO, MemoryStore } from '../../src/session/store'
 import { waitingHandins } from '../../src/features/exam/waitingHandins'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 

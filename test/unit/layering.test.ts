@@ -64,7 +64,7 @@ function brokenRules(files: { path: string; imports: string[] }[]): string[] {
   return broken
 }
 
-/** Import circles that pass through more than one folder. */
+/** Import circles, each as the files it passes through. */
 function circles(files: { path: string; imports: string[] }[]): string[][] {
   const graph = new Map(files.map((f) => [f.path, f.imports]))
   const found: string[][] = []
@@ -72,8 +72,7 @@ function circles(files: { path: string; imports: string[] }[]): string[][] {
   const walk = (node: string, trail: string[]): void => {
     const at = trail.indexOf(node)
     if (at >= 0) {
-      const loop = trail.slice(at)
-      if (new Set(loop.map((p) => dirname(p))).size > 1) found.push(loop)
+      found.push(trail.slice(at))
       return
     }
     if (done.has(node)) return
@@ -105,7 +104,7 @@ describe('client layers', () => {
     for (const [path, target, ok] of cases) expect(brokenRules([{ path, imports: [target] }]), `${path} -> ${target}`).toHaveLength(ok ? 0 : 1)
   })
 
-  it('finds circles across folders', () => {
+  it('finds import circles', () => {
     expect(circles([
       { path: 'app/screen.ts', imports: ['service/client.ts'] },
       { path: 'service/client.ts', imports: ['app/screen.ts'] },
@@ -121,7 +120,7 @@ describe('client layers', () => {
     expect(brokenRules(files)).toEqual([])
   })
 
-  it('has no import circle across folders, and the ports depend on nothing', () => {
+  it('has no import circle, and the ports depend on nothing', () => {
     expect(circles(files)).toEqual([])
     expect(files.find((f) => f.path === 'app/ports.ts')?.imports).toEqual([])
   })

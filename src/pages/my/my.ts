@@ -2,7 +2,8 @@
 // totals, the entries into the personal area, and signing out.
 import { Screen } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { endSession, KEY_USER_INFO, type UserInfo } from '../../session/store'
+import { endSession } from '../../session/endSession'
+import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 
 /** The user's totals as the service sends them. */
 export interface TotalScore {

@@ -1,7 +1,7 @@
 // Password change: the form check, the request, and the end of the session once it is accepted.
 import { Screen } from '../../app/screen'
 import { isOk, type Reply } from '../../service/client'
-import { endSession } from '../../session/store'
+import { endSession } from '../../session/endSession'
 
 export interface PasswordForm {
   oldPassword: string

@@ -1,7 +1,7 @@
 // Account deletion: the terms, the consent box, and the deletion request once it is ticked.
 import { Screen } from '../../app/screen'
 import { isOk, type Reply } from '../../service/client'
-import { endSession } from '../../session/store'
+import { endSession } from '../../session/endSession'
 
 export interface ZhuxiaoState {
   isChecked1: boolean
