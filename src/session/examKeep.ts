@@ -31,7 +31,7 @@ export interface KeptSitting {
   unknown?: boolean
 }
 
-export function keepKeyOf(r: Pick<KeptSitting, 'userId' | 'paperId' | 'categoryId' | 'sittingId'>): string {
+function keepKeyOf(r: Pick<KeptSitting, 'userId' | 'paperId' | 'categoryId' | 'sittingId'>): string {
   return PREFIX + [r.userId, r.paperId, r.categoryId, r.sittingId].map(encodeURIComponent).join(':')
 }
 

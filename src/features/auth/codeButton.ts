@@ -13,11 +13,11 @@ export interface CodeButton {
 
 export const CODE_SECONDS = 60
 export const CODE_CAPTION = '获取验证码'
-export const CODE_RETRY_CAPTION = '重新获取'
+const CODE_RETRY_CAPTION = '重新获取'
 
 /** Eleven digits, "1" first, 3 to 9 second. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
-export const MOBILE_FORMAT_ERROR = '手机号格式错误'
+const MOBILE_FORMAT_ERROR = '手机号格式错误'
 
 export function freshCodeButton(): CodeButton {
   return { codeTime: CODE_SECONDS, codeText: CODE_CAPTION, codeStatus: true }

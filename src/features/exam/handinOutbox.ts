@@ -16,7 +16,7 @@ export const SAVED_NOTE = '答案已保存在本手机，网络恢复后将自�
 export const DELIVERED_TOAST = '保存在本手机的答卷已交卷成功'
 export const UNKNOWN_TEXT = '交卷请求超时，无法确定是否已交上。请先到考试记录中查看，未交上时再点“立即重试”'
 export const RETRY_FIRST_MS = 5_000
-export const RETRY_MAX_MS = 60_000
+const RETRY_MAX_MS = 60_000
 
 export type SendResult =
   | { kind: 'accepted'; outcome: Record<string, unknown> }

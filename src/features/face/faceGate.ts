@@ -4,9 +4,9 @@
 import type { Navigator, UiFeedback } from '../../app/ports'
 import type { Reply, ServiceApi } from '../../service/client'
 
-export const FACE_CHECK_PATH = '/api/userFace/checkFace'
-export const FACE_VERIFY_ADDRESS = '/pages_my/set/avatarpd'
-export const NO_FACE_TEXT = '请先去我的设置录入人脸信息'
+const FACE_CHECK_PATH = '/api/userFace/checkFace'
+const FACE_VERIFY_ADDRESS = '/pages_my/set/avatarpd'
+const NO_FACE_TEXT = '请先去我的设置录入人脸信息'
 
 export interface FaceGateContext {
   api: ServiceApi

@@ -39,11 +39,11 @@ export interface PrivacyPolicy {
   sections: PolicySection[]
 }
 
-export const COMPANY = '星河智造科技有限公司'
-export const PRODUCT = 'Sorvelin 移动端应用'
-export const PUBLISHED = '2024年3月1日'
-export const EFFECTIVE = '2024年3月1日'
-export const UPDATED = '2025年6月18日'
+const COMPANY = '星河智造科技有限公司'
+const PRODUCT = 'Sorvelin 移动端应用'
+const PUBLISHED = '2024年3月1日'
+const EFFECTIVE = '2024年3月1日'
+const UPDATED = '2025年6月18日'
 
 export const privacyPolicy: PrivacyPolicy = {
   title: 'Sorvelin APP隐私协议',

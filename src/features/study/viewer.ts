@@ -4,8 +4,8 @@ import type { Navigator } from '../../app/ports'
 import { ignoreFailure, isOk, type ServiceApi } from '../../service/client'
 import type { StudyItem } from './entries'
 
-export const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
-export const START_PATH = '/api/course/startLearning'
+const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
+const START_PATH = '/api/course/startLearning'
 
 /** The viewer's part of a screen's state. */
 export interface StudyViewerState {

@@ -20,8 +20,8 @@ export interface LoginState {
   isChecked1: boolean
 }
 
-export const PRIVACY_PATH = '/website/html/agreement.html'
-export const SERVICE_PATH = '/website/html/service.html'
+const PRIVACY_PATH = '/website/html/agreement.html'
+const SERVICE_PATH = '/website/html/service.html'
 
 export class Login extends Screen<LoginState> {
   private readonly codeSender = new CodeSender(this.ctx, () => this.state.codeBtn)

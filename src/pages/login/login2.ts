@@ -15,8 +15,8 @@ export interface RegisterState {
 
 export const USER_NAME_MIN = 2
 export const USER_NAME_MAX = 8
-export const PASSWORD_MIN = 5
-export const PASSWORD_MAX = 20
+const PASSWORD_MIN = 5
+const PASSWORD_MAX = 20
 
 const USER_NAME_LENGTH_ERROR = '用户名长度必须在2到8个字符之间'
 const PASSWORD_LENGTH_ERROR = '密码长度必须在5到20个字符之间'

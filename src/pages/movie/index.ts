@@ -60,9 +60,9 @@ export const COURSE_KINDS = [
   { path: '/api/course/getTxList', query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
 ] as const
 
-export const LIVE_LIST_PATH = '/api/live/liveList'
+const LIVE_LIST_PATH = '/api/live/liveList'
 /** Whether the service offers live courses: `data` true or false. */
-export const LIVE_OPEN_PATH = '/api/live/isOpen'
+const LIVE_OPEN_PATH = '/api/live/isOpen'
 
 /** Which field of the counts reply each status option takes, by option name. */
 const COUNT_FIELDS: Record<string, string> = {

@@ -31,7 +31,7 @@ export interface LecturerListState {
 }
 
 /** The tab made on the device that stands for every level. */
-export const ALL_LEVELS: Readonly<LecturerLevel> = Object.freeze({ name: '全部', levelId: '', id: '' })
+const ALL_LEVELS: Readonly<LecturerLevel> = Object.freeze({ name: '全部', levelId: '', id: '' })
 
 export class LecturerList extends Screen<LecturerListState> {
   private readonly lecturers: PagedList<LecturerEntry>

@@ -17,13 +17,13 @@ export interface KsDetailState {
   handinUnknown: boolean
 }
 
-export const HANDIN_WAITING_TEXT = '上次的答卷已保存在本手机，尚未交上，网络恢复后将自动交卷'
+const HANDIN_WAITING_TEXT = '上次的答卷已保存在本手机，尚未交上，网络恢复后将自动交卷'
 export const ENTRY_WAITS_TEXT = '上次的答卷尚未交上，请联网交卷后再进入考试'
 
 export const NOTICE_TEXT = '1.考试一但开始,倒计时结束后将自动交卷。2.考试中,切屏后将自动交卷。'
 
 /** The timed exam's address for an exam task; `id` is the detail's own query id. */
-export function examAddress(info: ExamTaskInfo, id: string): string {
+function examAddress(info: ExamTaskInfo, id: string): string {
   return '/pages_my/examing/examing?paperId=' + info.paperId + '&categoryId=' + info.id + '&id=' + id
 }
 

@@ -82,7 +82,7 @@ export interface TaskListState {
 }
 
 /** Which field of the learning count reply each learning filter takes its count from. */
-export const LEARNING_COUNT_FIELDS: Record<string, string> = {
+const LEARNING_COUNT_FIELDS: Record<string, string> = {
   '': 'all',
   '0': 'notLearning',
   '1': 'learning',
@@ -90,7 +90,7 @@ export const LEARNING_COUNT_FIELDS: Record<string, string> = {
 }
 
 /** Which field of the exam count reply each exam filter takes its count from. */
-export const EXAM_COUNT_FIELDS: Record<string, string> = {
+const EXAM_COUNT_FIELDS: Record<string, string> = {
   '': 'allNum',
   '1': 'dksNum',
   '2': 'jgNum',
@@ -100,7 +100,7 @@ export const EXAM_COUNT_FIELDS: Record<string, string> = {
 }
 
 /** The counts of a count reply's `data`, in the order of the filters. */
-export function countsFor(filters: { value: string }[], fields: Record<string, string>, data: unknown): number[] {
+function countsFor(filters: { value: string }[], fields: Record<string, string>, data: unknown): number[] {
   const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   return filters.map((f) => {
     const v = record[fields[f.value]]
@@ -122,7 +122,7 @@ export function examRowAddress(row: ExamTaskRow): string | null {
  * The tab a `type` query selects: the value read as a number. A value that names no tab opens
  * the first one rather than a screen with no list; no value leaves the tab as it is.
  */
-export function tabOfQuery(type: string | undefined): number | null {
+function tabOfQuery(type: string | undefined): number | null {
   if (type == null || type === '') return null
   return Number(type) === 1 ? 1 : 0
 }

@@ -48,7 +48,7 @@ export interface RecordsState {
   zsshow: boolean
 }
 
-export const RECORD_TABS: readonly RecordTab[] = [
+const RECORD_TABS: readonly RecordTab[] = [
   { name: '学习记录', code: '1' },
   { name: '证书记录', code: '2' },
 ]

@@ -43,7 +43,7 @@ export interface TrainState {
   sizexxrw: number
 }
 
-export const ARCHIVE_TABS: readonly ArchiveTab[] = [
+const ARCHIVE_TABS: readonly ArchiveTab[] = [
   { name: '学习任务', code: 'task_study' },
   { name: '考试任务', code: 'task_exam' },
   { name: '学习项目', code: 'course_study' },
