@@ -1,6 +1,6 @@
 // Records of the knowledge base as the service sends them (only the fields the screen reads)
 // and the badges of its cards.
-import { courseBadge, type Badge } from '../home/records'
+import { courseBadge, type Badge, type CourseCard } from '../home/records'
 
 export type CourseKind = 'ST' | 'OL' | 'PT' | 'ZB'
 
@@ -28,14 +28,7 @@ export interface OrderOption {
   order: string
 }
 
-export interface CourseCardRecord {
-  id: number | string
-  logo?: string
-  name?: string
-  visit_num?: number | string
-  comment_num?: number | string
-  like_num?: number | string
-  status?: number | string
+export interface CourseCardRecord extends CourseCard {
   [field: string]: unknown
 }
 

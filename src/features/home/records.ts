@@ -36,15 +36,19 @@ export interface RankEntry {
   num?: number | string
 }
 
-export interface HomeCourse {
+/** A course card's record, as the home screen and the catalogue get it. */
+export interface CourseCard {
   id: number | string
-  courseType?: string
   logo?: string
   name?: string
   visit_num?: number | string
   comment_num?: number | string
   like_num?: number | string
   status?: number | string
+}
+
+export interface HomeCourse extends CourseCard {
+  courseType?: string
 }
 
 export interface LecturerEntry {
