@@ -22,8 +22,8 @@ async function saveBundle(): Promise<string> {
   const out = await build({
     stdin: {
       contents: `
-        import { preparePaper, ExamListText } from './src/pages_my/examing/paper'
-        import { beginKeeping, saveBlock } from './src/service/examKeep'
+        import { preparePaper, ExamListText } from './src/features/exam/paper'
+        import { beginKeeping, saveBlock } from './src/session/examKeep'
         import { BrowserStore } from './src/platform/web/storage'
         window.__answerSave = { preparePaper, ExamListText, beginKeeping, saveBlock, BrowserStore }`,
       resolveDir: root,

@@ -5,7 +5,7 @@
 //
 //   node --import tsx bench/exam-paper.ts
 import { pathToFileURL } from 'node:url'
-import { buildExamList, preparePaper, type ExamQuestion, type FillBlank } from '../src/pages_my/examing/paper'
+import { buildExamList, preparePaper, type ExamQuestion, type FillBlank } from '../src/features/exam/paper'
 
 const QUESTIONS = 500
 const RUNS = 15

@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url'
 import type { AppContext } from './context.ts'
 import { findSession } from './auth.ts'
 import { one } from './db/sql.ts'
+import { policyContents, policyHeading, privacyPolicy, type Run } from '../src/features/legal/privacy.ts'
+import { contentsEntries, sectionHeading, serviceTerms } from '../src/features/legal/terms.ts'
 
 const pagesDir = join(dirname(fileURLToPath(import.meta.url)), 'pages')
 const PDFJS_DIR = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
@@ -32,6 +34,73 @@ main{padding:16px}.card{background:#fff;border-radius:8px;padding:16px;margin-bo
 a.btn{display:inline-block;padding:8px 20px;border-radius:18px;background:#4E6EF2;color:#fff;text-decoration:none}
 img.doc{max-width:100%;display:block;margin:0 auto}.muted{color:#999;font-size:13px}.live{font-size:18px;font-weight:600}
 </style></head><body>${body}</body></html>`
+}
+
+// The two agreements come from the texts the app shows (one source), laid out as the service's
+// own plain web pages.
+const AGREEMENT_STYLE = `body{margin:0;padding:20px;font:15px/1.8 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
+h1{font-size:20px;text-align:center;margin:0 0 12px}h2{font-size:16px;margin:22px 0 8px}
+p{margin:6px 0}ol{padding-left:1.6em;margin:4px 0}.meta p{color:#666;font-size:13px;margin:2px 0}.strong{font-weight:600}`
+
+function agreementPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+${AGREEMENT_STYLE}
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`
+}
+
+const runsHtml = (runs: Run[]): string => runs.map((r) => (typeof r === 'string' ? escapeHtml(r) : `<b>${escapeHtml(r.bold)}</b>`)).join('')
+const para = (inner: string): string => `<p>${inner}</p>`
+
+export function privacyPageHtml(): string {
+  const p = privacyPolicy
+  const parts = [
+    `<h1>${escapeHtml(p.title)}</h1>`,
+    `<div class="meta">${p.dates.map((d) => para(escapeHtml(d.label + d.date))).join('')}</div>`,
+    `<h2>${escapeHtml(p.heading)}</h2>`,
+    para(runsHtml(p.intro)),
+    para(runsHtml(p.appliesTo)),
+    para(escapeHtml(p.contentsLead)),
+    ...policyContents().map((line) => para(escapeHtml(line))),
+    para(escapeHtml(p.principles)),
+    ...p.sections.map((section) => {
+      const blocks = section.blocks.map((b) => [
+        para(escapeHtml(b.sub ?? '') + runsHtml(b.text)),
+        ...(b.items ?? []).map((item) => para(runsHtml(item))),
+        ...(b.after ? [para(runsHtml(b.after))] : []),
+      ].join('\n'))
+      return `<section${section.bold ? ' class="strong"' : ''}>\n<h2>${escapeHtml(policyHeading(section))}</h2>\n${blocks.join('\n')}\n</section>`
+    }),
+  ]
+  return agreementPage(p.title, parts.join('\n'))
+}
+
+export function termsPageHtml(): string {
+  const t = serviceTerms
+  const parts = [
+    `<h1>${escapeHtml(t.title)}</h1>`,
+    para(`<b>${escapeHtml(t.noticeLabel)}</b>`),
+    ...t.notice.map((text) => para(escapeHtml(text))),
+    para(`<b>${escapeHtml(t.contentsLabel)}</b>`),
+    `<ol>${contentsEntries().map((entry) => `<li>${escapeHtml(entry.slice(entry.indexOf('.') + 1))}</li>`).join('')}</ol>`,
+    `<h2>${escapeHtml(t.subtitle)}</h2>`,
+    ...t.sections.map((section) => [
+      `<h2>${escapeHtml(sectionHeading(section))}</h2>`,
+      ...section.clauses.flatMap((c) => [para(escapeHtml(c.no + ' ' + c.text)), ...(c.items ?? []).map((item) => para(escapeHtml(item)))]),
+    ].join('\n')),
+  ]
+  return agreementPage('Sorvelin 用户协议', parts.join('\n'))
 }
 
 function sendPage(reply: FastifyReply, html: string, csp: string): FastifyReply {
@@ -71,8 +140,8 @@ export function documentAddress(raw: string): string | null {
 const firstValue = (v: unknown): string => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '')
 
 export default function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const agreement = readFileSync(join(pagesDir, 'agreement.html'), 'utf8')
-  const service = readFileSync(join(pagesDir, 'service.html'), 'utf8')
+  const agreement = privacyPageHtml()
+  const service = termsPageHtml()
   app.get('/website/html/agreement.html', (_req, reply) => sendPage(reply, agreement, STRICT_CSP))
   app.get('/website/html/service.html', (_req, reply) => sendPage(reply, service, STRICT_CSP))
 

@@ -29,10 +29,6 @@ export function parseAddress(address: string, currentRoute = ''): ParsedAddress 
   return { route: path, query, queryText }
 }
 
-export function buildAddress(route: string, queryText: string): string {
-  return '/' + route + (queryText ? '?' + queryText : '')
-}
-
 /**
  * A record carried in an address value: JSON text, URI-component encoded by the sender (or by a
  * browser that touched the link). Raw JSON is read as it is; otherwise the value is decoded and

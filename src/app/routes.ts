@@ -14,8 +14,6 @@ export interface RouteRecord {
 
 export const entryPagePath = 'pages/article/index'
 export const appName = 'Sorvelin'
-export const versionName = '0.1.7'
-export const versionCode = 1
 
 export const routes: RouteRecord[] = [
   { path: 'pages/article/index', navigationBarTitleText: '首页', enablePullDownRefresh: true, isTabBar: true, isQuit: true },

@@ -1,5 +1,6 @@
 // The contract every screen controller is written against. A controller owns a state record,
 // exposes hooks the platform calls, and reaches the world only through its context.
+import type { Clock, Device, Navigator, UiFeedback } from './ports'
 import type { ServiceApi } from '../service/client'
 import type { Settings } from '../service/settings'
 import type { LocalStore, SessionStore } from '../session/store'
@@ -9,76 +10,6 @@ export type Query = Record<string, string>
 
 /** Why `onBackPress` runs: the device/title-bar back key, or a programmatic `goBack`. */
 export type BackSource = 'backbutton' | 'navigateBack'
-
-export interface Navigator {
-  openPage(address: string): void
-  replacePage(address: string): void
-  relaunch(address: string): void
-  switchTab(address: string): void
-  goBack(count?: number): void
-}
-
-export type ToastIcon = 'none' | 'success'
-export type ModalOutcome = 'confirm' | 'cancel' | 'outside'
-
-export interface ModalOptions {
-  title?: string
-  content: string
-  confirmText?: string
-  showCancel?: boolean
-  cancelText?: string
-  closeOnOutside?: boolean
-}
-
-export interface UiFeedback {
-  toast(text: string, icon?: ToastIcon, duration?: number): void
-  modal(options: ModalOptions): Promise<ModalOutcome>
-  beginLoading(title: string): void
-  endLoading(): void
-  stopRefresh(): void
-}
-
-/** A file the user picked: `path` can be shown in an <img>, `size` is in bytes. */
-export interface PickedFile {
-  path: string
-  size: number
-  name?: string
-  blob?: Blob
-}
-
-export interface UploadResult {
-  statusCode: number
-  data: string
-}
-
-export interface DownloadResult {
-  statusCode: number
-  tempFilePath: string
-}
-
-export type ImageSource = 'camera' | 'album'
-
-export interface Device {
-  openExternal(address: string): void
-  previewImages(urls: string[], current: string): void
-  /** Resolves with the picked files, or an empty list when the user cancels. */
-  pickImage(count: number, sources: ImageSource[]): Promise<PickedFile[]>
-  /** Rejects with `{ errMsg }` on a transport failure. */
-  uploadFile(url: string, name: string, file: PickedFile, headers: Record<string, string>): Promise<UploadResult>
-  downloadFile(url: string): Promise<DownloadResult>
-  saveImageToAlbum(path: string): Promise<boolean>
-}
-
-export type TimerHandle = number | object
-
-/** All timers go through the clock so tests run on fake time and closed screens leave none. */
-export interface Clock {
-  now(): number
-  setTimeout(fn: () => void, ms: number): TimerHandle
-  clearTimeout(handle: TimerHandle | undefined | null): void
-  setInterval(fn: () => void, ms: number): TimerHandle
-  clearInterval(handle: TimerHandle | undefined | null): void
-}
 
 export interface ScreenContext {
   nav: Navigator
@@ -94,7 +25,6 @@ export interface ScreenContext {
 }
 
 export abstract class Screen<S extends object = Record<string, unknown>> {
-  static route = ''
   readonly state: S
   protected readonly ctx: ScreenContext
 
@@ -119,5 +49,3 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
   /** true keeps the screen open. */
   onBackPress?(source: BackSource): boolean | void
 }
-
-export type ScreenClass = (new (ctx: ScreenContext) => Screen<object>) & { route: string }

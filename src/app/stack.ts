@@ -3,7 +3,8 @@
 // plain controllers; the web platform renders what it holds.
 import { parseAddress } from './address'
 import { findRoute, type RouteRecord } from './routes'
-import type { BackSource, Navigator, Query, Screen, ScreenContext } from './screen'
+import type { BackSource, Query, Screen, ScreenContext } from './screen'
+import type { Navigator } from './ports'
 
 export interface LoadedScreen {
   /** Builds the screen's controller; null for a route whose screen is not built yet. */

@@ -1,6 +1,6 @@
 // The one HTTP client through which every request to the training service goes: address rule,
 // header merge, token header, the shared loading counter, the reply judgement and its toasts.
-import type { UiFeedback } from '../app/screen'
+import type { UiFeedback } from '../app/ports'
 import type { SessionStore } from '../session/store'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'

@@ -1,7 +1,7 @@
 // The paging convention shared by every list screen: page 1 replaces, later pages append,
 // the bottom rule with its end toast, one next page in flight at a time, and a request
 // generation so that only a new first page supersedes what is on its way.
-import type { UiFeedback } from '../app/screen'
+import type { UiFeedback } from '../app/ports'
 import { isOk, type Reply } from './client'
 
 export interface PageQuery {

@@ -1,5 +1,4 @@
 // The session: the stored token plus the signed-in user's record, kept in device storage.
-import { forgetAllExamWork } from '../service/examKeep'
 
 export const KEY_TOKEN = 'token'
 export const KEY_USER_INFO = 'userInfo'
@@ -74,22 +73,4 @@ export class MemoryStore implements LocalStore {
   async remove(key: string): Promise<void> {
     this.values.delete(key)
   }
-}
-
-/**
- * Ends the session on the screens that do so: the token, the user record and any exam work kept
- * on the device go, the consent stays, and the sign-in screen is relaunched once the removal is
- * done. (A session the service ends with 401 removes the token only, so a hand-in still waiting
- * goes after the same user signs in again.)
- */
-export async function endSession(
-  session: SessionStore,
-  store: LocalStore,
-  relaunch: (address: string) => void,
-): Promise<void> {
-  session.removeToken()
-  await store.remove(KEY_TOKEN)
-  await store.remove(KEY_USER_INFO)
-  await forgetAllExamWork(store)
-  relaunch('/pages/login/login')
 }

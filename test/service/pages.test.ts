@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './helpers.ts'
+import { plainText, policyHeading, privacyPolicy } from '../../src/features/legal/privacy.ts'
+import { contentsEntries, sectionHeading, serviceTerms } from '../../src/features/legal/terms.ts'
 
 let s: Service
 let origin: string
@@ -41,6 +43,47 @@ describe('agreement pages', () => {
     expect(p.html).toContain(title)
     expect(p.html).toContain(lastSection)
     expect(p.html).toContain('星河智造科技有限公司')
+  })
+
+  // The pages are made from the texts the app shows: every piece of them is on the page.
+  const textOf = (html: string) => html.replace(/<[^>]+>/g, '').replace(/\s+/g, '')
+  const squeeze = (s: string) => s.replace(/\s+/g, '')
+
+  it('the terms page carries the terms the app shows, clause by clause and in order', async () => {
+    const p = await page('/website/html/service.html')
+    const text = textOf(p.html)
+    const pieces = [
+      serviceTerms.title, serviceTerms.noticeLabel, ...serviceTerms.notice, serviceTerms.contentsLabel,
+      ...contentsEntries().map((e) => e.slice(e.indexOf('.') + 1)), serviceTerms.subtitle,
+      ...serviceTerms.sections.flatMap((s) => [sectionHeading(s), ...s.clauses.flatMap((c) => [c.no + c.text, ...(c.items ?? [])])]),
+    ]
+    let at = -1
+    for (const piece of pieces) {
+      const next = text.indexOf(squeeze(piece), at + 1)
+      expect(next, piece).toBeGreaterThan(at)
+      at = next
+    }
+  })
+
+  it('the policy page carries the policy the app shows in order, its bold runs and sections in bold', async () => {
+    const p = await page('/website/html/agreement.html')
+    const text = textOf(p.html)
+    const pieces = [
+      privacyPolicy.title, ...privacyPolicy.dates.map((d) => d.label + d.date), privacyPolicy.heading,
+      plainText(privacyPolicy.intro), plainText(privacyPolicy.appliesTo), privacyPolicy.contentsLead, privacyPolicy.principles,
+      ...privacyPolicy.sections.flatMap((s) => [policyHeading(s), ...s.blocks.flatMap((b) => [
+        (b.sub ?? '') + plainText(b.text), ...(b.items ?? []).map(plainText), ...(b.after ? [plainText(b.after)] : []),
+      ])]),
+    ]
+    let at = -1
+    for (const piece of pieces) {
+      const next = text.indexOf(squeeze(piece), at + 1)
+      expect(next, piece).toBeGreaterThan(at)
+      at = next
+    }
+    expect(p.html).toContain('<b>' + privacyPolicy.dates[2]!.date + '</b>')
+    const strong = [...p.html.matchAll(/<section class="strong">\s*<h2>([^<]+)<\/h2>/g)].map((m) => m[1])
+    expect(strong).toEqual(privacyPolicy.sections.filter((s) => s.bold).map(policyHeading))
   })
 })
 

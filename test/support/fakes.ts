@@ -1,8 +1,7 @@
 // A fake screen context: navigation, feedback, device, service and clock that record what a
 // controller does and let a test answer its requests when it chooses.
-import type {
-  Clock, Device, ModalOptions, ModalOutcome, Navigator, PickedFile, ScreenContext, TimerHandle, ToastIcon, UiFeedback, UploadResult,
-} from '../../src/app/screen'
+import type { ScreenContext } from '../../src/app/screen'
+import type { Clock, Device, ModalOptions, ModalOutcome, Navigator, PickedFile, TimerHandle, ToastIcon, UiFeedback, UploadResult } from '../../src/app/ports'
 import type { CallOptions, DataRecord, Method, Reply, ServiceApi, ServiceError } from '../../src/service/client'
 import { makeSettings } from '../../src/service/settings'
 import { MemoryStore, StoredSession } from '../../src/session/store'

@@ -1,14 +1,12 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { Yhxy } from '../../src/pages/my/yhxy'
+import { TermsScreen } from '../../src/pages/my/yhxy'
 import YhxyView from '../../src/pages/my/yhxy.vue'
 import { PrivacyDetail } from '../../src/pages/my/detail'
 import DetailView from '../../src/pages/my/detail.vue'
-import { contentsEntries, sectionHeading, serviceTerms } from '../../src/pages/my/texts/terms'
-import { plainText, policyContents, policyHeading, privacyPolicy, type Run } from '../../src/pages/my/texts/privacy'
+import { contentsEntries, sectionHeading, serviceTerms } from '../../src/features/legal/terms'
+import { plainText, policyContents, policyHeading, privacyPolicy, type Run } from '../../src/features/legal/privacy'
 import { fakeContext, flush } from '../support/fakes'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
@@ -17,12 +15,11 @@ const DATE = /^\d{4}年([1-9]|1[0-2])月([1-9]|[12]\d|3[01])日$/
 
 const boldOf = (runs: Run[]) => runs.filter((r): r is { bold: string } => typeof r !== 'string').map((r) => r.bold)
 const squeeze = (s: string) => s.replace(/\s+/g, '')
-const page = (name: string) => squeeze(readFileSync(resolve(import.meta.dirname, '../../server/pages', name), 'utf8').replace(/<[^>]+>/g, ''))
 
 describe('user service terms (pages/my/yhxy)', () => {
   it('requests nothing when it opens and draws', async () => {
     const ctx = fakeContext()
-    const c = new Yhxy(ctx)
+    const c = new TermsScreen(ctx)
     c.onLoad?.({})
     c.onShow?.()
     const w = mount(YhxyView, { props: { c } })
@@ -59,7 +56,7 @@ describe('user service terms (pages/my/yhxy)', () => {
   })
 
   it('draws the texts in order, the title and the notice label in bold', () => {
-    const w = mount(YhxyView, { props: { c: new Yhxy(fakeContext()) } })
+    const w = mount(YhxyView, { props: { c: new TermsScreen(fakeContext()) } })
     const text = squeeze(w.text())
     const order = [serviceTerms.title, '重要提示:', '目录', '1.定义', '10.法律适用、管辖与其他', 'Sorvelin用户服务条款', '一、定义', '1.1', '十、法律适用、管辖与其他', '10.3']
     let at = -1
@@ -74,18 +71,6 @@ describe('user service terms (pages/my/yhxy)', () => {
     expect(w.find('.label').text()).toBe('重要提示:')
     expect(w.html()).toContain('(1) 由他人代考或代为进行人脸核验；')
     w.unmount()
-  })
-
-  it('agrees with the service web page of the terms, clause by clause', () => {
-    const web = page('service.html')
-    for (const text of serviceTerms.notice) expect(web).toContain(squeeze(text))
-    for (const s of serviceTerms.sections) {
-      expect(web).toContain(squeeze(sectionHeading(s)))
-      for (const clause of s.clauses) {
-        if (clause.no === '4.1') continue // names the policy by its in-app title
-        expect(web, clause.no).toContain(squeeze(clause.no + clause.text + (clause.items ?? []).join('')))
-      }
-    }
   })
 })
 
@@ -181,20 +166,5 @@ describe('privacy policy (pages/my/detail)', () => {
     expect(w.findAll('p b').map((b) => b.text())).toEqual(expect.arrayContaining(['星河智造科技有限公司', 'Sorvelin 移动端应用', '2025年6月18日']))
     expect(w.find('section:not(.strong) .heading').text()).toBe('二、我们如何使用 Cookie 及同类技术')
     w.unmount()
-  })
-
-  it('agrees with the service web page of the policy', () => {
-    const web = page('agreement.html')
-    for (const d of privacyPolicy.dates) expect(web).toContain(squeeze(d.label + d.date))
-    expect(web).toContain(squeeze(plainText(privacyPolicy.appliesTo)))
-    expect(web).toContain(squeeze(privacyPolicy.principles))
-    for (const s of privacyPolicy.sections) {
-      expect(web).toContain(squeeze(policyHeading(s)))
-      if (s.numeral === '九') continue // the app adds the steps on the my page
-      for (const b of s.blocks) {
-        expect(web, s.numeral).toContain(squeeze((b.sub ?? '') + plainText(b.text)))
-        for (const item of b.items ?? []) expect(web, s.numeral).toContain(squeeze(plainText(item)))
-      }
-    }
   })
 })

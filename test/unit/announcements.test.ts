@@ -81,7 +81,7 @@ describe('announcements: loading', () => {
 
   it('keeps only the counts of the latest reload when an older answer comes late', async () => {
     const { ctx, screen, s } = await open()
-    screen.click3(s.qyggtjlist[1]!, 1)
+    screen.chooseFilter(s.qyggtjlist[1]!, 1)
     const [older, newer] = ctx.api.pending(COUNT)
     newer!.resolve(counts(7, 2, 5))
     older!.resolve(counts(7, 3, 4))
@@ -99,7 +99,7 @@ describe('announcements: filters', () => {
     const { ctx, screen, s } = await open()
     s.wdxx.pageNum = 3
     const before = ctx.api.calls.length
-    screen.click3(s.qyggtjlist[index]!, index)
+    screen.chooseFilter(s.qyggtjlist[index]!, index)
     const fresh = ctx.api.calls.slice(before)
     expect(s.current3).toBe(index)
     expect(fresh.map((c) => [c.path, c.data])).toEqual([
@@ -117,7 +117,7 @@ describe('announcements: filters', () => {
     screen.onReachBottom()
     await flush()
     expect(s.wdxxlist).toHaveLength(25)
-    screen.click3(s.qyggtjlist[1]!, 1)
+    screen.chooseFilter(s.qyggtjlist[1]!, 1)
     await flush()
     expect(s.wdxxlist.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => 'u' + i))
     expect(s.wdxxtotal).toBe(12)
@@ -126,7 +126,7 @@ describe('announcements: filters', () => {
   it('a tap on the tab selects it and loads nothing', async () => {
     const { ctx, screen, s } = await open()
     const before = ctx.api.calls.length
-    screen.click(0)
+    screen.chooseTab(0)
     expect(s.current1).toBe(0)
     expect(ctx.api.calls).toHaveLength(before)
   })
@@ -167,7 +167,7 @@ describe('announcements: paging and refresh', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + LIST, pages(25))
     const { screen, s } = await open(ctx)
-    screen.click3(s.qyggtjlist[2]!, 2)
+    screen.chooseFilter(s.qyggtjlist[2]!, 2)
     await flush()
     screen.onReachBottom()
     await flush()
@@ -190,7 +190,7 @@ describe('announcements: reading dialog', () => {
   it('opening a notice fills the dialog and sends nothing', async () => {
     const { ctx, screen, s } = await open()
     const before = ctx.api.calls.length
-    screen.ksdetails(unread)
+    screen.openNotice(unread)
     expect([s.ggshow, s.ggtitle, s.ggcont, s.ggid, s.ggstatus]).toEqual([true, '维护通知', '<p>周六维护</p>', 7, 0])
     expect(ctx.api.calls).toHaveLength(before)
   })
@@ -200,7 +200,7 @@ describe('announcements: reading dialog', () => {
     ctx.api.on('GET ' + COUNT, counts(7, 3, 4))
     const { screen, s } = await open(ctx)
     s.wdxx.pageNum = 2
-    screen.ksdetails({ ...unread, status })
+    screen.openNotice({ ...unread, status })
     const before = ctx.api.calls.length
     const done = screen.confirm()
     expect(ctx.api.calls.slice(before).map((c) => [c.method, c.path, c.data])).toEqual([['GET', MARK + '7', undefined]])
@@ -220,7 +220,7 @@ describe('announcements: reading dialog', () => {
 
   it.each([1, '1', null, undefined])('confirming a notice with status %j closes at once and sends nothing', async (status) => {
     const { ctx, screen, s } = await open()
-    screen.ksdetails({ ...unread, status })
+    screen.openNotice({ ...unread, status })
     const before = ctx.api.calls.length
     await screen.confirm()
     expect(s.ggshow).toBe(false)
@@ -229,7 +229,7 @@ describe('announcements: reading dialog', () => {
 
   it('tapping outside closes an unread notice without marking it', async () => {
     const { ctx, screen, s } = await open()
-    screen.ksdetails(unread)
+    screen.openNotice(unread)
     const before = ctx.api.calls.length
     screen.dismiss()
     await flush()
@@ -245,7 +245,7 @@ describe('announcements: reading dialog', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + MARK + '7', reply)
     const { screen, s } = await open(ctx)
-    screen.ksdetails(unread)
+    screen.openNotice(unread)
     const before = ctx.api.calls.length
     await screen.confirm()
     await flush()
@@ -257,7 +257,7 @@ describe('announcements: reading dialog', () => {
 
   it('a second tap while the mark is on its way sends nothing more', async () => {
     const { ctx, screen } = await open()
-    screen.ksdetails(unread)
+    screen.openNotice(unread)
     void screen.confirm()
     void screen.confirm()
     expect(sentTo(ctx, MARK + '7')).toHaveLength(1)
@@ -265,10 +265,10 @@ describe('announcements: reading dialog', () => {
 
   it('a late mark answer does not close a different notice opened meanwhile', async () => {
     const { ctx, screen, s } = await open()
-    screen.ksdetails(unread)
+    screen.openNotice(unread)
     const done = screen.confirm()
     screen.dismiss()
-    screen.ksdetails({ ...unread, id: 8, title: '另一条' })
+    screen.openNotice({ ...unread, id: 8, title: '另一条' })
     ctx.api.pending(MARK + '7')[0]!.resolve({ code: 200 })
     await done
     expect([s.ggshow, s.ggid]).toEqual([true, 8])

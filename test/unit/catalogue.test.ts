@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { KnowledgeBase } from '../../src/pages/movie/index'
-import { liveBadge, statusLabel } from '../../src/components/catalogue/records'
+import { liveBadge, statusLabel } from '../../src/features/catalogue/records'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const CATS = { code: 200, data: [{ typeName: '安全', typeId: 1 }, { typeName: '质量', typeId: 2 }, { typeName: '技术', typeId: 3 }] }
@@ -84,7 +84,7 @@ describe('paging', () => {
     const { ctx, c } = await open()
     ctx.api.on('GET /api/course/getStudyList', () => new Promise(() => {}))
     c.onReachBottom()
-    c.click2({ typeName: 'B', typeId: 9, name: 'B' }, 0)
+    c.chooseSubCategory({ typeName: 'B', typeId: 9, name: 'B' }, 0)
     const [older, newer] = ctx.api.pending('/api/course/getStudyList')
     newer!.resolve({ code: 200, total: 1, rows: [{ id: 99 }] })
     await flush()
@@ -97,17 +97,17 @@ describe('paging', () => {
 describe('filters', () => {
   it('category then sub-category sends the sub-category; 全部 clears it', async () => {
     const { ctx, c } = await open((ctx) => ctx.api.on('GET /api/type/getExclude', { code: 200, data: [{ typeName: 'B', typeId: 11 }] }))
-    c.click(c.state.list1[1]!, 1)
+    c.chooseCategory(c.state.list1[1]!, 1)
     await flush()
     expect(last(ctx, '/api/type/getExclude')!.data).toEqual({ typeId: '1' })
     expect(last(ctx, '/api/course/getStudyList')!.data!.typeId).toBe('1')
     expect(c.state.list2.map((e) => e.name)).toEqual(['B'])
-    c.click2(c.state.list2[0]!, 0)
+    c.chooseSubCategory(c.state.list2[0]!, 0)
     await flush()
     expect(c.state.type2).toBe(0)
     expect(last(ctx, '/api/course/getStudyList')!.data!.typeId).toBe('11')
     expect(last(ctx, '/api/course/getStatusNum')!.data!.typeId).toBe('11')
-    c.click(c.state.list1[0]!, 0)
+    c.chooseCategory(c.state.list1[0]!, 0)
     await flush()
     expect(c.state.list2).toEqual([])
     expect(c.state.type2).toBe(-1)
@@ -117,20 +117,20 @@ describe('filters', () => {
   it('a refused sub-category request keeps the category in force', async () => {
     const { ctx, c } = await open((ctx) => ctx.api.on('GET /api/type/getExclude', { code: 403 }))
     const before = ctx.api.calls.length
-    c.click(c.state.list1[2]!, 2)
+    c.chooseCategory(c.state.list1[2]!, 2)
     await flush()
     expect(c.state.tabstypeId).toBe('')
     expect(ctx.api.calls.slice(before).map((x) => x.path)).toEqual(['/api/type/getExclude'])
   })
 
   it.each([
-    ['category', (c: KnowledgeBase) => c.click(c.state.list1[0]!, 0)],
-    ['sub-category', (c: KnowledgeBase) => c.click2({ typeName: 'x', typeId: 5, name: 'x' }, 0)],
-    ['filter confirm', (c: KnowledgeBase) => { c.sectionChange(2); c.sectionChange2(1); c.confirm(2) }],
-    ['search', (c: KnowledgeBase) => { c.state.input1 = '消防'; c.clickinput() }],
+    ['category', (c: KnowledgeBase) => c.chooseCategory(c.state.list1[0]!, 0)],
+    ['sub-category', (c: KnowledgeBase) => c.chooseSubCategory({ typeName: 'x', typeId: 5, name: 'x' }, 0)],
+    ['filter confirm', (c: KnowledgeBase) => { c.chooseStatus(2); c.chooseOrder(1); c.confirm(2) }],
+    ['search', (c: KnowledgeBase) => { c.state.input1 = '消防'; c.search() }],
   ])('after page 3 of online courses, a %s change asks page 1 and replaces the list', async (_n, act) => {
     const { ctx, c } = await open()
-    c.click3(c.kinds[1]!, 1)
+    c.chooseKind(c.kinds[1]!, 1)
     await flush()
     c.onReachBottom(); await flush()
     c.onReachBottom(); await flush()
@@ -143,15 +143,15 @@ describe('filters', () => {
 
   it('the filter choices go into the query; cancel sends nothing', async () => {
     const { ctx, c } = await open()
-    c.qdmodal()
+    c.openFilter()
     expect(c.state.show).toBe(true)
-    c.sectionChange(3)
-    c.sectionChange2(4)
+    c.chooseStatus(3)
+    c.chooseOrder(4)
     const before = ctx.api.calls.length
     c.confirm(1)
     expect(c.state.show).toBe(false)
     expect(ctx.api.calls.length).toBe(before)
-    c.qdmodal()
+    c.openFilter()
     c.confirm(2)
     expect(c.state.show).toBe(false)
     expect(last(ctx, '/api/course/getStudyList')!.data).toMatchObject({ status: '3', orderBy: 'like', pageNum: 1 })
@@ -161,10 +161,10 @@ describe('filters', () => {
     const { ctx, c } = await open()
     c.state.tabstypeId = '2'
     c.state.input1 = 'abc'
-    c.sectionChange(1)
-    c.sectionChange2(2)
+    c.chooseStatus(1)
+    c.chooseOrder(2)
     const tick = c.state.scrollTick
-    c.click3(c.kinds[2]!, 2)
+    c.chooseKind(c.kinds[2]!, 2)
     await flush()
     expect(c.state.input1).toBe('')
     expect([c.state.categoryOptionsindex, c.state.categoryOptionsindex2]).toEqual([0, 0])
@@ -183,17 +183,17 @@ describe('live kind', () => {
   ])('takes the rows of %j whatever its code', async (reply, n) => {
     const { c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', reply))
     c.state.liveList = [{ id: 7 }, { id: 8 }, { id: 9 }]
-    c.click3(c.kinds[3]!, 3)
+    c.chooseKind(c.kinds[3]!, 3)
     await flush()
     expect(c.state.liveList).toHaveLength(n)
   })
 
   it('confirming the filter only closes it and the bottom does nothing', async () => {
     const { ctx, c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', { code: 200, rows: [] }))
-    c.click3(c.kinds[3]!, 3)
+    c.chooseKind(c.kinds[3]!, 3)
     await flush()
     const before = ctx.api.calls.length
-    c.qdmodal()
+    c.openFilter()
     c.confirm(2)
     c.onReachBottom()
     await flush()
@@ -210,20 +210,20 @@ describe('opening cards', () => {
     [2, '/pages/other/skdetails?id=5&type=tx'],
   ])('a course of kind %i', async (kind, address) => {
     const { ctx, c } = await open()
-    c.skdetails({ id: 5 }, c.courseTypeOf(kind))
+    c.openCard({ id: 5 }, c.courseTypeOf(kind))
     expect(ctx.nav.calls).toEqual(['openPage ' + address])
   })
 
   it('a live course on air opens the live room outside', async () => {
     const { ctx, c } = await open()
-    c.skdetails({ id: 3, status: 1, liveNo: 'LV1', cover: '/c.png', createUserName: '刘洋' }, 'zb')
+    c.openCard({ id: 3, status: 1, liveNo: 'LV1', cover: '/c.png', createUserName: '刘洋' }, 'zb')
     expect(ctx.device.opened).toEqual([ctx.settings.liveRoomUrl + '/pull/?token=tok-1&uid=42&rid=3'])
     expect(ctx.nav.calls).toEqual([])
   })
 
   it('a live course off air opens its replays', async () => {
     const { ctx, c } = await open()
-    c.skdetails({ id: 3, status: 0, liveNo: 'LV1', cover: '/c.png', createUserName: '刘洋' }, 'zb')
+    c.openCard({ id: 3, status: 0, liveNo: 'LV1', cover: '/c.png', createUserName: '刘洋' }, 'zb')
     expect(ctx.nav.calls).toEqual(['openPage /pages/movie/moveDetail?liveNo=LV1&cover=/c.png&name=刘洋'])
     expect(ctx.device.opened).toEqual([])
   })

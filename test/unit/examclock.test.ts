@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import ExamClock from '../../src/components/exam/ExamClock.vue'
+import ExamClock from '../../src/features/exam/ExamClock.vue'
 
 describe('the exam countdown for screen readers', () => {
   it.each([

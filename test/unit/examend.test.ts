@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../support/fakes'
-import { Examend, REVIEW_PATH } from '../../src/pages_my/examing/examend'
-import type { ReviewQuestion } from '../../src/pages_my/examing/paper'
+import { ExamReview, REVIEW_PATH } from '../../src/pages_my/examing/examend'
+import type { ReviewQuestion } from '../../src/features/exam/paper'
 
 const options = JSON.stringify([{ id: 'A', name: 'a', result: 'T' }, { id: 'B', name: 'b', result: 'T' }, { id: 'C', name: 'c' }])
 
@@ -17,7 +17,7 @@ function paper(): ReviewQuestion[] {
 async function open(reply: unknown) {
   const ctx = fakeContext()
   ctx.api.on('GET ' + REVIEW_PATH, reply as never)
-  const c = new Examend(ctx)
+  const c = new ExamReview(ctx)
   c.onLoad({ categoryId: '9', id: '77' })
   await flush()
   return { c, ctx }

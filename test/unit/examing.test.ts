@@ -3,15 +3,15 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive, type Component } from 'vue'
 import ExamingView from '../../src/pages_my/examing/examing.vue'
 import ExamendView from '../../src/pages_my/examing/examend.vue'
-import ChoiceList from '../../src/components/exam/ChoiceList.vue'
-import { Examend } from '../../src/pages_my/examing/examend'
+import ChoiceList from '../../src/features/exam/ChoiceList.vue'
+import { ExamReview } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
-import { Examing, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
-import { allKept, beginKeeping, grantExamEntry } from '../../src/service/examKeep'
-import { DELIVERED_TOAST, HandinOutbox } from '../../src/service/handinOutbox'
+import { ExamScreen, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
+import { allKept, beginKeeping, grantExamEntry } from '../../src/session/examKeep'
+import { DELIVERED_TOAST, HandinOutbox } from '../../src/features/exam/handinOutbox'
 import type { Reply } from '../../src/service/client'
 import type { MemoryStore } from '../../src/session/store'
-import { clockText, type ExamQuestion, type FillBlank } from '../../src/pages_my/examing/paper'
+import { clockText, type ExamQuestion, type FillBlank } from '../../src/features/exam/paper'
 
 const opts = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, name: '选项' + id })))
 
@@ -34,7 +34,7 @@ const outcome = { id: 77, point: 8, successNum: 2, errorNum: 1, shichang: 3, aut
 
 function open(ctx: FakeContext = fakeContext(), list: ExamQuestion[] | null = paper(), minutes = 45) {
   if (list) ctx.api.on('GET ' + PAPER_PATH, { code: 200, data: { shichang: minutes, paperList: list } })
-  const c = new Examing(ctx)
+  const c = new ExamScreen(ctx)
   grantExamEntry('5', '9') // the exam task detail lets the user in
   c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
   return { c, ctx }
@@ -48,7 +48,7 @@ async function loaded(minutes = 45) {
 
 const handIns = (ctx: FakeContext) => ctx.api.calls.filter((x) => x.path === HAND_IN_PATH)
 
-function flagOf(c: Examing, key: 'danxt' | 'duoxt' | 'pdt' | 'tkt' | 'jdt' | 'fht', id: number) {
+function flagOf(c: ExamScreen, key: 'danxt' | 'duoxt' | 'pdt' | 'tkt' | 'jdt' | 'fht', id: number) {
   return c.state[key].find((e) => e.id === id)!.isxz
 }
 
@@ -242,7 +242,7 @@ describe('handing in', () => {
 
   it('sends the answers as they stand, ids as text, the composite as JSON inside', async () => {
     const { c, ctx } = await answered()
-    void c.jiaojuan()
+    void c.handIn()
     expect(handIns(ctx)[0]).toMatchObject({ method: 'POST', data: {
       paperId: '5', categoryId: '9',
       examList: '[{"id":"11","chooseId":"B"},{"id":"12","chooseId":"AC"},{"id":"13","chooseId":[{"id":"1","name":"甲"},{"id":"2","name":""}]},{"id":"14","chooseId":"乙"},{"id":"15","chooseId":"[{\\"id\\":\\"151\\",\\"chooseId\\":\\"A\\"},{\\"id\\":\\"152\\",\\"chooseId\\":[{\\"id\\":\\"1\\",\\"name\\":\\"丙\\"}]},{\\"id\\":\\"153\\",\\"chooseId\\":\\"\\"}]"}]',
@@ -253,19 +253,19 @@ describe('handing in', () => {
   it('ends the exam on an accepted reply and stops the countdown', async () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
-    await c.jiaojuan()
+    await c.handIn()
     expect([c.state.ksing, c.state.ksendmsg]).toEqual([false, outcome])
     expect(ctx.clock.active).toBe(0)
-    await c.jiaojuan()
+    await c.handIn()
     expect(handIns(ctx)).toHaveLength(1)
   })
 
   it('does not send again while a hand-in waits for its reply', async () => {
     const { c, ctx } = await loaded()
-    void c.jiaojuan()
-    void c.jiaojuan()
+    void c.handIn()
+    void c.handIn()
     c.back()
-    c.confirmJiaojuan()
+    c.confirmHandIn()
     ctx.clock.advance(2_700_000)
     expect(handIns(ctx)).toHaveLength(1)
     handIns(ctx)[0].resolve({ code: 200, data: outcome })
@@ -279,12 +279,12 @@ describe('handing in', () => {
   ])('after %s the exam goes on and the next trigger sends the answers as they stand', async (_, fail) => {
     const { c, ctx } = await loaded()
     c.chooseRadio('A')
-    void c.jiaojuan()
+    void c.handIn()
     fail(handIns(ctx)[0] as never)
     await flush()
     expect([c.state.ksing, c.state.tmlist[0].select, flagOf(c, 'danxt', 11)]).toEqual([true, 'A', true])
     c.chooseRadio('B')
-    void c.jiaojuan()
+    void c.handIn()
     expect(handIns(ctx)).toHaveLength(2)
     expect(String(handIns(ctx)[1].data?.examList)).toContain('{"id":"11","chooseId":"B"}')
   })
@@ -292,7 +292,7 @@ describe('handing in', () => {
   it('opens the result links of the accepted attempt', async () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
-    await c.jiaojuan()
+    await c.handIn()
     c.goTasks()
     c.goReview()
     expect(ctx.nav.calls).toEqual(['replacePage /pages/task/task?type=1', 'replacePage /pages_my/examing/examend?categoryId=9&id=77'])
@@ -304,7 +304,7 @@ describe('leaving and the back key', () => {
     const { c, ctx } = await loaded()
     expect(c.onBackPress('backbutton')).toBe(true)
     expect(c.state.plscshow).toBe(true)
-    c.cancelJiaojuan()
+    c.cancelHandIn()
     expect([c.state.plscshow, c.state.ksing, handIns(ctx).length]).toEqual([false, true, 0])
     ctx.clock.advance(1_000)
     expect(clockText(c.state.timeData)).toBe('00:44:59')
@@ -314,7 +314,7 @@ describe('leaving and the back key', () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
     c.back()
-    c.confirmJiaojuan()
+    c.confirmHandIn()
     await flush()
     expect([c.state.plscshow, c.state.ksing]).toEqual([false, false])
     expect(c.onBackPress('backbutton')).toBe(true)
@@ -348,14 +348,14 @@ describe('being hidden', () => {
   it('after the exam shows the done notice at once and sends nothing', async () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, { code: 200, data: outcome })
-    await c.jiaojuan()
+    await c.handIn()
     c.onHide()
     expect([c.state.plscshow2, c.state.noticeText, handIns(ctx).length]).toEqual([true, NOTICE_DONE, 1])
   })
 
   it('waits for a hand-in already under way instead of sending a second one', async () => {
     const { c, ctx } = await loaded()
-    void c.jiaojuan()
+    void c.handIn()
     c.onHide()
     expect(handIns(ctx)).toHaveLength(1)
     expect(c.state.plscshow2).toBe(false)
@@ -379,15 +379,15 @@ describe('being hidden', () => {
 
 describe('exam screens: view while the paper loads', () => {
   // The client's own loading indicator reads "加载中"; the card must not repeat it.
-  it.each<[string, (ctx: FakeContext) => { view: Component; c: Examing | Examend }]>([
+  it.each<[string, (ctx: FakeContext) => { view: Component; c: ExamScreen | ExamReview }]>([
     ['the timed exam', (ctx) => {
-      const c = new Examing(ctx)
+      const c = new ExamScreen(ctx)
       grantExamEntry('5', '9')
       c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
       return { view: ExamingView, c }
     }],
     ['the result review', (ctx) => {
-      const c = new Examend(ctx)
+      const c = new ExamReview(ctx)
       c.onLoad({ categoryId: '9', id: '77' })
       return { view: ExamendView, c }
     }],
@@ -425,7 +425,7 @@ describe('answers kept on the phone', () => {
       act()
       expect(keptLists(ctx)[0]).toContain(piece)
     }
-    void c.jiaojuan()
+    void c.handIn()
     expect(handIns(ctx)[0].data).toMatchObject({ examList: keptLists(ctx)[0], sittingId: '41' })
     handIns(ctx)[0].resolve({ code: 200, data: outcome })
     await flush()
@@ -436,7 +436,7 @@ describe('answers kept on the phone', () => {
     const { c, ctx } = await loaded()
     ctx.api.on('POST ' + HAND_IN_PATH, () => Promise.reject({ statusCode: -1, errMsg: 'request:fail Failed to fetch' }))
     c.chooseRadio('A')
-    expect(await c.jiaojuan()).toBe(false)
+    expect(await c.handIn()).toBe(false)
     expect([c.state.ksing, c.state.waiting]).toEqual([true, true])
     expect(ctx.ui.lastToast).toBe('网络请求出错：request:fail Failed to fetch，答案已保存在本手机，网络恢复后将自动交卷')
     c.chooseRadio('B')
@@ -462,7 +462,7 @@ describe('answers kept on the phone', () => {
       new HandinOutbox(ctx).queue(key, record)
       ctx.api.on('POST ' + HAND_IN_PATH, reply)
     }
-    const c = new Examing(ctx)
+    const c = new ExamScreen(ctx)
     c.onLoad({ paperId: '5', categoryId: '9', id: '3' })
     await flush()
     expect(ctx.api.paths()).not.toContain(PAPER_PATH)

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { allKept, beginKeeping, forgetAllExamWork, KEEP_INDEX, type KeptSitting } from '../../src/service/examKeep'
+import { allKept, beginKeeping, forgetAllExamWork, KEEP_INDEX, type KeptSitting } from '../../src/session/examKeep'
 import {
   ALREADY_HANDED_IN, DELIVERED_TOAST, HAND_IN_PATH, HandinOutbox, outboxFor, RETRY_FIRST_MS, SAVED_NOTE, UNKNOWN_TEXT, type SendResult,
-} from '../../src/service/handinOutbox'
-import { endSession, KEY_USER_INFO, MemoryStore } from '../../src/session/store'
-import { waitingHandins } from '../../src/components/exam/waitingHandins'
+} from '../../src/features/exam/handinOutbox'
+import { endSession } from '../../src/session/endSession'
+import { KEY_USER_INFO, MemoryStore } from '../../src/session/store'
+import { waitingHandins } from '../../src/features/exam/waitingHandins'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 function sitting(over: Partial<KeptSitting> = {}): KeptSitting {

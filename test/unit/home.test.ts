@@ -3,13 +3,13 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { Home } from '../../src/pages/article/index'
 import HomeView from '../../src/pages/article/index.vue'
-import CourseCard from '../../src/components/home/CourseCard.vue'
-import DynamicItem from '../../src/components/home/DynamicItem.vue'
-import LecturerRow from '../../src/components/home/LecturerRow.vue'
-import RankCell from '../../src/components/home/RankCell.vue'
+import CourseCard from '../../src/features/home/CourseCard.vue'
+import DynamicItem from '../../src/features/home/DynamicItem.vue'
+import LecturerRow from '../../src/features/home/LecturerRow.vue'
+import RankCell from '../../src/features/home/RankCell.vue'
 import {
   assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, type HomeTask,
-} from '../../src/components/home/records'
+} from '../../src/features/home/records'
 import type { Reply, ServiceError } from '../../src/service/client'
 import { fakeContext, flush } from '../support/fakes'
 
@@ -66,10 +66,10 @@ describe('block replies', () => {
     const { ctx, c } = setup()
     expect(c.state.bannerList1).toEqual(['../../static/1.png', '../../static/1.png'])
     ctx.api.on('GET /getBanner', { data: [{ imageUrl: '/files/b1.png' }, { imageUrl: '/files/b2.png' }] })
-    await c.getimgs()
+    await c.loadBanners()
     expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
     ctx.api.on('GET /getBanner', { code: 200, data: [] })
-    await c.getimgs()
+    await c.loadBanners()
     expect(c.state.bannerList).toEqual([])
   })
 
@@ -82,20 +82,20 @@ describe('block replies', () => {
     const { ctx, c } = setup()
     c.state.text1 = ['旧公告']
     ctx.api.on('GET /api/note/getNotice', reply as Reply)
-    await c.getgg()
+    await c.loadNotices()
     expect(c.state.text1).toEqual(titles)
   })
 
   it.each([[6, 4], [2, 2], [0, 0]])('a reply of %i tasks shows %i', async (n, shown) => {
     const { ctx, c } = setup()
     ctx.api.on('GET /api/home/getTaskList', { code: 200, data: rows(n) })
-    await c.getwdrw()
+    await c.loadTasks()
     expect(c.state.xxrwlist.map((t) => t.id)).toEqual(rows(shown).map((r) => (r as HomeTask).id))
   })
 
   it('task kinds: study, exam, study; each late reply lands in the list its request asked for', async () => {
     const { ctx, c } = setup()
-    void c.getwdrw()
+    void c.loadTasks()
     c.chooseTaskKind(2)
     c.chooseTaskKind(1)
     const calls = ctx.api.pending('/api/home/getTaskList')
@@ -113,7 +113,7 @@ describe('block replies', () => {
     const { ctx, c } = setup()
     c.state.xxrwlist = [{ id: 1, categoryId: 2 }]
     ctx.api.on('GET /api/home/getTaskList', () => Promise.reject(failure))
-    await c.getwdrw()
+    await c.loadTasks()
     expect(c.state.xxrwlist).toEqual([{ id: 1, categoryId: 2 }])
   })
 
@@ -122,7 +122,7 @@ describe('block replies', () => {
     ['the older one last', [1, 0]],
   ])('rank replies arriving %s: the latest request wins', async (_, order) => {
     const { ctx, c } = setup()
-    void c.getphb()
+    void c.loadRanks()
     c.chooseRankKind(2)
     const calls = ctx.api.pending('/getRank')
     expect(calls.map((x) => x.data)).toEqual([{ type: 1 }, { type: 2 }])
@@ -137,7 +137,7 @@ describe('block replies', () => {
   it('ranks keep the first three in reply order, code not tested', async () => {
     const { ctx, c } = setup()
     ctx.api.on('GET /getRank', { data: rows(5, (i) => ({ id: 5 - i })) })
-    await c.getphb()
+    await c.loadRanks()
     expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
   })
 
@@ -145,8 +145,8 @@ describe('block replies', () => {
     const { ctx, c } = setup()
     ctx.api.on('GET /api/home/getCourseList', { code: 200, data: rows(6) })
     ctx.api.on('GET /api/lecture/getLecturerList', { code: 200, rows: rows(7), data: rows(1, () => ({ id: 'wrong' })), total: 7 })
-    await c.getqyzslist()
-    await c.getjslist()
+    await c.loadCourses()
+    await c.loadLecturers()
     expect(c.state.qyzslist.map((k) => k.id)).toEqual([1, 2, 3, 4])
     expect(c.state.movieList.map((l) => l.id)).toEqual([1, 2, 3, 4, 5])
   })
@@ -154,7 +154,7 @@ describe('block replies', () => {
   it('study dynamics take total and list from data', async () => {
     const { ctx, c } = setup()
     ctx.api.on('GET /api/course/getStudyDynamic', { code: 200, data: { total: 8, list: [{ id: 3, type: 'ol' }] } })
-    await c.getxxdt()
+    await c.loadDynamics()
     expect(c.state.xxdttotal).toBe(8)
     expect(c.state.xxdtlist).toEqual([{ id: 3, type: 'ol' }])
   })
@@ -168,11 +168,11 @@ describe('"换一换"', () => {
   ])('with %i dynamics walks the pages %j', async (total, pages) => {
     const { ctx, c } = setup()
     ctx.api.on('GET /api/course/getStudyDynamic', (d) => ({ code: 200, data: { total, list: [{ id: 'p' + d?.pageNum }] } }))
-    await c.getxxdt()
+    await c.loadDynamics()
     const seen: unknown[] = []
     for (let i = 0; i < pages.length; i++) {
       ctx.api.calls = []
-      c.xxdthyh()
+      c.nextDynamics()
       expect(c.state.xxdtlist).toEqual([]) // emptied before the answer
       await flush()
       seen.push(ctx.api.calls[0].data?.pageNum)
@@ -186,7 +186,7 @@ describe('"换一换"', () => {
     c.state.xxdtlist = [{ id: 1 }]
     c.state.xxdttotal = 9
     ctx.api.on('GET /api/course/getStudyDynamic', () => Promise.reject(failure))
-    c.xxdthyh()
+    c.nextDynamics()
     await flush()
     expect(c.state.xxdtTj.pageNum).toBe(2)
     expect(c.state.xxdtlist).toEqual([])
@@ -203,7 +203,7 @@ describe('opening things', () => {
     ['其他', null, '暂无考试记录'],
   ])('an exam task "%s"', (status, nav, toast) => {
     const { ctx, c } = setup()
-    c.ksdetails({ id: 't1', categoryId: 'c9', status })
+    c.openExamTask({ id: 't1', categoryId: 'c9', status })
     expect(ctx.nav.calls).toEqual(nav ? [nav] : [])
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
   })
@@ -217,7 +217,7 @@ describe('opening things', () => {
   ])('the shortcut "%s"', (label, nav) => {
     const { ctx, c } = setup()
     expect(c.state.listnav.map((i) => i.nav)).toContain(label)
-    c.clacknav(label)
+    c.openShortcut(label)
     expect(ctx.nav.calls).toEqual([nav])
   })
 
@@ -238,16 +238,16 @@ describe('opening things', () => {
   ])('"更多" of block %i with task kind %i', (block, type1, nav) => {
     const { ctx, c } = setup()
     c.state.type1 = type1
-    c.geduo(block)
+    c.openMore(block)
     expect(ctx.nav.calls).toEqual([nav])
   })
 
   it('courses, dynamics, tasks, lecturers and the ticker open their screens', () => {
     const { ctx, c } = setup()
-    c.skdetails(5, 'ol')
-    c.skdetails(6, 'study')
-    c.xxrwdetails({ id: 11, categoryId: 12 })
-    c.jsdetails({ id: 1, userNo: 'U100' })
+    c.openCourse(5, 'ol')
+    c.openCourse(6, 'study')
+    c.openLearningTask({ id: 11, categoryId: 12 })
+    c.openLecturer({ id: 1, userNo: 'U100' })
     c.openNotices()
     expect(ctx.nav.calls).toEqual([
       'openPage /pages/other/skdetails?id=5&type=ol',
@@ -325,7 +325,7 @@ describe('what the screen draws', () => {
     ['a failed "换一换"', (c: Home) => {
       c.state.loaded = { banner: true, xxrw: true, ksrw: true, rank: true, courses: true, lecturers: true, dynamics: true }
       c.state.xxdttotal = 9
-      c.xxdthyh()
+      c.nextDynamics()
     }],
   ])('with %s shows only its own fixed texts', async (_, arrange) => {
     const ctx = fakeContext()

@@ -78,7 +78,7 @@ describe('leaderboard: own place', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + OWN, own(fields))
     const { screen, s } = await open(ctx)
-    if (tab === 1) screen.click(1)
+    if (tab === 1) screen.chooseKind(1)
     await flush()
     expect(s.userph).toEqual(expected)
   })
@@ -104,7 +104,7 @@ describe('leaderboard: own place', () => {
 
   it('drops an own-place reply that a later request has overtaken', async () => {
     const { ctx, screen, s } = await open()
-    screen.click(1)
+    screen.chooseKind(1)
     const [credits, certificates] = ctx.api.pending(OWN)
     expect([credits!.data, certificates!.data]).toEqual([{ type: 1 }, { type: 2 }])
     certificates!.resolve({ code: 200, data: { id: 5, nickName: 'n', avatar: '', num: 2, awardCoupon: 70 } })
@@ -145,7 +145,7 @@ describe('leaderboard: paging', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + LIST, ranking({ 1: 25, 2: 15 }))
     const { screen, s } = await open(ctx)
-    screen.click(1)
+    screen.chooseKind(1)
     await flush()
     screen.onReachBottom()
     await flush()
@@ -164,11 +164,11 @@ describe('leaderboard: paging', () => {
     screen.onReachBottom()
     await flush()
     expect(s.xxxmlist).toHaveLength(30)
-    screen.click(1)
+    screen.chooseKind(1)
     await flush()
     expect(names(s.xsklist)).toEqual(['t2-1', 't2-2', 't2-3', 't2-4'])
     expect(s.xxxmlist).toHaveLength(30) // the other kind is kept while the screen lives
-    screen.click(0)
+    screen.chooseKind(0)
     await flush()
     expect(s.xxxmtj.pageNum).toBe(1)
     expect(names(s.xxxmlist)).toEqual(Array.from({ length: 10 }, (_, i) => `t1-${i + 1}`))
@@ -179,7 +179,7 @@ describe('leaderboard: paging', () => {
     ctx.api.pending(LIST)[0]!.resolve({ code: 200, total: 30, rows: [{ id: 1, nickName: 'old' }] })
     await flush()
     screen.onReachBottom()
-    screen.click(0)
+    screen.chooseKind(0)
     const [page2, page1] = ctx.api.pending(LIST)
     page1!.resolve({ code: 200, total: 30, rows: [{ id: 1, nickName: 'new' }] })
     await flush()
@@ -195,7 +195,7 @@ describe('leaderboard: tabs', () => {
     ctx.api.on('GET ' + LIST, ranking({ 1: 25, 2: 25 }))
     const { screen, s } = await open(ctx)
     const sent = ctx.api.calls.length
-    screen.click(1)
+    screen.chooseKind(1)
     await flush()
     expect(s.activeTab).toBe(1)
     expect(ctx.api.calls.slice(sent).map((c) => [c.path, c.data])).toEqual([
@@ -211,7 +211,7 @@ describe('leaderboard: tabs', () => {
     screen.onReachBottom()
     await flush()
     expect(s.xxxmlist).toHaveLength(20)
-    screen.click(0)
+    screen.chooseKind(0)
     await flush()
     expect(ctx.api.calls.filter((c) => c.path === LIST).map((c) => c.data?.pageNum)).toEqual([1, 2, 1])
     expect(s.xxxmlist).toHaveLength(10)
@@ -219,7 +219,7 @@ describe('leaderboard: tabs', () => {
 
   it('a ranking reply is written to the kind it asked for, whatever tab is selected when it arrives', async () => {
     const { ctx, screen, s } = await open()
-    screen.click(1)
+    screen.chooseKind(1)
     const [credits] = ctx.api.pending(LIST)
     credits!.resolve({ code: 200, total: 1, rows: [{ id: 1, nickName: 'credit' }] })
     await flush()
@@ -233,7 +233,7 @@ describe('leaderboard: refresh and study', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + LIST, ranking({ 1: 25, 2: 25 }))
     const { screen, s } = await open(ctx)
-    screen.click(1)
+    screen.chooseKind(1)
     await flush()
     screen.onReachBottom()
     await flush()
@@ -251,7 +251,7 @@ describe('leaderboard: refresh and study', () => {
 
   it('去学习 opens the task list', async () => {
     const { ctx, screen } = await open()
-    screen.qxx()
+    screen.openTasks()
     expect(ctx.nav.calls).toEqual(['openPage /pages/task/task'])
   })
 })
@@ -321,7 +321,7 @@ describe('leaderboard: view', () => {
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('证书')
     expect(text(wrapper, '.own-bar')).toBe('当前暂无排名 | 去学习')
     fields = { awardCoupon: 66, num: 2 }
-    screen.click(0)
+    screen.chooseKind(0)
     await flush()
     await nextTick()
     expect(text(wrapper, '.own-bar')).toBe('3 | 张伟 | 66 分 | 去学习')

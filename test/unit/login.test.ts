@@ -27,17 +27,17 @@ describe('sign-in checks', () => {
   ] as const)('mode %s with %o toasts %s and sends nothing', async (dl, fields, text) => {
     const { ctx, c } = setup()
     fill(c, { dl, ...fields, isChecked1: true })
-    await c.bindLogin()
+    await c.signIn()
     expect(ctx.ui.toasts).toEqual([{ text, icon: 'none', duration: undefined }])
     expect(ctx.api.calls).toEqual([])
   })
 
   it('asks for the consent only once the form is filled', async () => {
     const { ctx, c } = setup()
-    await c.bindLogin()
+    await c.signIn()
     expect(ctx.ui.lastToast).toBe('手机号不能为空')
     fill(c, { phone: '13800000000', code: '1234' })
-    await c.bindLogin()
+    await c.signIn()
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['手机号不能为空', '请勾选隐私协议'])
     expect(ctx.ui.toasts[1].icon).toBe('none')
     expect(ctx.api.calls).toEqual([])
@@ -46,10 +46,10 @@ describe('sign-in checks', () => {
   it('checks the number format for the code button only', async () => {
     const { ctx, c } = setup()
     fill(c, { phone: '12800000000', code: '1234', isChecked1: true })
-    await c.getPhonecode()
+    await c.sendCode()
     expect(ctx.ui.lastToast).toBe('手机号格式错误')
     expect(ctx.api.calls).toEqual([])
-    void c.bindLogin()
+    void c.signIn()
     expect(ctx.api.calls.map((x) => x.method + ' ' + x.path)).toEqual(['POST /loginPhone'])
   })
 })
@@ -72,10 +72,10 @@ describe('consent', () => {
   it('remembers a tick and an untick with the day of the change', () => {
     const { ctx, c } = setup()
     ctx.clock.time = new Date(2026, 11, 3, 9, 30).getTime()
-    c.checkClick()
+    c.toggleConsent()
     expect(c.state.isChecked1).toBe(true)
     expect(ctx.store.read('popTime')).toEqual({ showpop: false, day: '2026年12月3日' })
-    c.checkClick()
+    c.toggleConsent()
     expect(c.state.isChecked1).toBe(false)
     expect(ctx.store.read('popTime')).toEqual({ showpop: true, day: '2026年12月3日' })
 
@@ -90,7 +90,7 @@ describe('send-code button', () => {
     const { ctx, c } = setup()
     ctx.api.on('GET /getDynCode', () => (reply === 'reject' ? Promise.reject(failure) : (reply as Reply)))
     c.state.phone = phone
-    await c.getPhonecode()
+    await c.sendCode()
     return { ctx, c }
   }
 
@@ -107,7 +107,7 @@ describe('send-code button', () => {
     ctx.clock.advance(1000)
     expect(c.state.codeBtn.codeText).toBe('58s')
 
-    await c.getPhonecode() // pressed while counting: nothing happens
+    await c.sendCode() // pressed while counting: nothing happens
     expect(ctx.api.calls).toHaveLength(1)
 
     ctx.clock.advance(57_000)
@@ -116,7 +116,7 @@ describe('send-code button', () => {
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '重新获取', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
 
-    await c.getPhonecode()
+    await c.sendCode()
     expect(ctx.api.calls).toHaveLength(2)
     ctx.clock.advance(1000)
     expect(c.state.codeBtn.codeText).toBe('59s')
@@ -126,15 +126,15 @@ describe('send-code button', () => {
     const { ctx, c } = await pressed('reject')
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
-    await c.getPhonecode()
+    await c.sendCode()
     expect(ctx.api.calls).toHaveLength(2)
   })
 
   it('sends one request for a double press', async () => {
     const { ctx, c } = setup()
     c.state.phone = '13912345678'
-    void c.getPhonecode()
-    void c.getPhonecode()
+    void c.sendCode()
+    void c.sendCode()
     expect(ctx.api.calls).toHaveLength(1)
     ctx.api.pending('/getDynCode')[0].resolve({ code: 200 })
     await flush()
@@ -164,7 +164,7 @@ describe('signing in', () => {
   ] as const)('mode %s sends %o', async (dl, body) => {
     const { ctx, c } = setup()
     ready(ctx, c, dl)
-    void c.bindLogin()
+    void c.signIn()
     expect(ctx.api.calls[0].method).toBe('POST')
     expect(ctx.api.calls[0].path).toBe('/loginPhone')
     expect(ctx.api.calls[0].data).toEqual(body)
@@ -183,7 +183,7 @@ describe('signing in', () => {
       return { code: 200, user: { userId: 7, nickName: '张三' } }
     })
     ready(ctx, c, 'yzm')
-    await c.bindLogin()
+    await c.signIn()
     expect(events).toEqual([
       'write token',
       'getInfo with token fresh-token',
@@ -200,7 +200,7 @@ describe('signing in', () => {
     ctx.api.on('POST /loginPhone', { code: 200, token: 't' })
     ctx.api.on('GET /getInfo', { code: 200 })
     ready(ctx, c, 'mima')
-    await c.bindLogin()
+    await c.signIn()
     expect(ctx.store.read('userInfo')).toBe('')
     expect(ctx.nav.calls).toEqual([])
   })
@@ -214,7 +214,7 @@ describe('signing in', () => {
     const { ctx, c } = setup()
     ctx.api.on('POST /loginPhone', () => (reply === 'reject' ? Promise.reject(failure) : (reply as Reply)))
     ready(ctx, c, 'yzm')
-    await c.bindLogin()
+    await c.signIn()
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(toasts)
     expect(ctx.ui.toasts.every((t) => t.icon === 'none')).toBe(true)
     expect(ctx.session.getToken()).toBe('')

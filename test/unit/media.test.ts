@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive, nextTick } from 'vue'
-import { MoveDetail } from '../../src/pages/movie/moveDetail'
+import { LiveReplays } from '../../src/pages/movie/moveDetail'
 import MoveDetailView from '../../src/pages/movie/moveDetail.vue'
 import { MovieDetail, fileAddress, roleText } from '../../src/pages/movie/detail'
 import MovieDetailView from '../../src/pages/movie/detail.vue'
@@ -26,7 +26,7 @@ describe('live replays', () => {
 
   async function open(reply: unknown, query: Record<string, string> = { liveNo: 'LV1', cover: '/files/c.png', name: '刘洋' }, ctx = fakeContext()) {
     ctx.api.on('GET ' + LIST, reply as never)
-    const screen = new MoveDetail(ctx)
+    const screen = new LiveReplays(ctx)
     screen.onLoad(query)
     await flush()
     return { ctx, screen, s: screen.state }
@@ -59,15 +59,15 @@ describe('live replays', () => {
     [2, '/files/v3.mp4'],
   ])('a tap on picture %i plays its recording, and another switches', async (i, url) => {
     const { screen, s } = await open({ code: 200, rows: replays })
-    screen.bofang(s.luboList[0]!)
+    screen.playReplay(s.luboList[0]!)
     expect(s.src).toBe('/files/v1.mp4')
-    screen.bofang(s.luboList[i]!)
+    screen.playReplay(s.luboList[i]!)
     expect(s.src).toBe(url)
   })
 
   it('a replay without a recording gives the player no source', async () => {
     const { screen, s } = await open({ code: 200, rows: [{ name: 'x' }] })
-    screen.bofang(s.luboList[0]!)
+    screen.playReplay(s.luboList[0]!)
     expect(s.src).toBe('')
   })
 

@@ -94,27 +94,27 @@ describe('my page: controls', () => {
   it('the picture opens the viewer over the avatar alone', () => {
     const { ctx, c } = setup()
     c.onShow()
-    c.ViewImage()
+    c.viewAvatar()
     expect(ctx.device.previews).toEqual([{ urls: [user.avatar], current: user.avatar }])
   })
 
   it('with no picture of the user the viewer stays closed', () => {
     const { ctx, c } = setup({ ...user, avatar: '' })
     c.onShow()
-    c.ViewImage()
+    c.viewAvatar()
     expect(ctx.device.previews).toEqual([])
   })
 
   it('the gear opens the settings', () => {
     const { ctx, c } = setup()
-    c.modify()
+    c.openSettings()
     expect(ctx.nav.calls).toEqual(['openPage /pages_my/set/set'])
   })
 
   it('lists the entries in order, each opening its page', () => {
     const { ctx, c } = setup()
     expect(c.menu.map((e) => e.label)).toEqual(['我的任务', '培训档案', '我的记录', '隐私政策', '用户协议', '我的消息'])
-    for (const entry of c.menu) c.showMem(entry)
+    for (const entry of c.menu) c.openEntry(entry)
     expect(ctx.nav.calls).toEqual([
       'openPage /pages/task/task',
       'openPage /pages_my/train/train',
@@ -135,7 +135,7 @@ describe('my page: signing out', () => {
     ctx.nav.relaunch = (a) => {
       seen.push(a + ' token=' + JSON.stringify(ctx.store.read('token')) + ' userInfo=' + JSON.stringify(ctx.store.read('userInfo')))
     }
-    await c.login()
+    await c.signOut()
     expect(seen).toEqual(['/pages/login/login token="" userInfo=""'])
     expect(ctx.session.getToken()).toBe('')
     expect([...ctx.store.values.keys()]).toEqual(['popTime'])
@@ -150,7 +150,7 @@ describe('my page: signing out', () => {
       if (key === 'userInfo') await new Promise<void>((r) => { finish = r })
       return remove(key)
     }
-    const done = c.login()
+    const done = c.signOut()
     await flush()
     expect(ctx.nav.calls).toEqual([])
     finish()
@@ -160,7 +160,7 @@ describe('my page: signing out', () => {
 
   it('a second tap while leaving relaunches once', async () => {
     const { ctx, c } = setup()
-    await Promise.all([c.login(), c.login()])
+    await Promise.all([c.signOut(), c.signOut()])
     expect(ctx.nav.calls).toEqual(['relaunch /pages/login/login'])
   })
 })

@@ -3,8 +3,8 @@ import {
   answerBlock, answeredNow, buildExamList, canNext, canPrev, clockText, difficultyWord, preparePaper, prepareReview,
   resultTone, rightAnswer, sheetGroups, subAnalysis, timeDataOf, utf8Length,
   type ExamQuestion, type ReviewQuestion,
-} from '../../src/pages_my/examing/paper'
-import { ExamListText } from '../../src/pages_my/examing/paper'
+} from '../../src/features/exam/paper'
+import { ExamListText } from '../../src/features/exam/paper'
 
 const opts = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, name: '选项' + id })))
 

@@ -3,12 +3,12 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import Avatar2View from '../../src/pages_my/set/avatar2.vue'
 import type { Reply } from '../../src/service/client'
-import type { PickedFile } from '../../src/app/screen'
+import type { PickedFile } from '../../src/app/ports'
 import { Avatar } from '../../src/pages_my/set/avatar'
-import { Avatar2 } from '../../src/pages_my/set/avatar2'
-import { faceCaption } from '../../src/components/photo/faceStatus'
-import { Avatarpd } from '../../src/pages_my/set/avatarpd'
-import { readUploadBody } from '../../src/components/photo/photoScreen'
+import { FaceEnrolment } from '../../src/pages_my/set/avatar2'
+import { faceCaption } from '../../src/features/face/faceStatus'
+import { FaceVerification } from '../../src/pages_my/set/avatarpd'
+import { readUploadBody } from '../../src/features/face/photoScreen'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const MY_FACE = '/api/userFace/myFace'
@@ -23,18 +23,18 @@ function context(token = 'tok-1'): FakeContext {
 
 const reply = (body: unknown) => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })
 
-type Screenish = Avatar | Avatar2 | Avatarpd
+type Screenish = Avatar | FaceEnrolment | FaceVerification
 const screens: [string, (ctx: FakeContext) => Screenish, string, (s: Screenish) => Promise<void>][] = [
   ['profile picture', (ctx) => new Avatar(ctx), '/uploadImage', (s) => (s as Avatar).save()],
-  ['face enrolment', (ctx) => new Avatar2(ctx), '/api/userFace/uploadFace', (s) => (s as Avatar2).submit()],
-  ['face verification', (ctx) => new Avatarpd(ctx), '/api/userFace/uploadCompareFace', (s) => (s as Avatarpd).submit()],
+  ['face enrolment', (ctx) => new FaceEnrolment(ctx), '/api/userFace/uploadFace', (s) => (s as FaceEnrolment).submit()],
+  ['face verification', (ctx) => new FaceVerification(ctx), '/api/userFace/uploadCompareFace', (s) => (s as FaceVerification).submit()],
 ]
 
 async function picked<T extends Screenish>(ctx: FakeContext, make: (ctx: FakeContext) => T): Promise<T> {
   const screen = make(ctx)
   screen.onLoad?.({})
   await flush()
-  await screen.ChooseImage()
+  await screen.chooseImage()
   return screen
 }
 
@@ -73,7 +73,7 @@ describe('picture screens: shared', () => {
   it('picks one photo from the camera or the album and shows it', async () => {
     const ctx = context()
     const pick = vi.spyOn(ctx.device, 'pickImage')
-    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    const screen = await picked(ctx, (c) => new FaceVerification(c))
     expect(pick).toHaveBeenCalledWith(1, ['camera', 'album'])
     expect(screen.state.imgList).toEqual(['blob:photo-1'])
     expect(screen.state.uploadFile).toBe(photo)
@@ -81,8 +81,8 @@ describe('picture screens: shared', () => {
 
   it('cancelling the picker changes nothing', async () => {
     const ctx = context()
-    const screen = await picked(ctx, (c) => new Avatarpd(c))
-    await screen.ChooseImage() // the picker has nothing more: cancelled
+    const screen = await picked(ctx, (c) => new FaceVerification(c))
+    await screen.chooseImage() // the picker has nothing more: cancelled
     expect(screen.state.imgList).toEqual(['blob:photo-1'])
     expect(screen.state.uploadFile).toBe(photo)
   })
@@ -138,7 +138,7 @@ describe('profile picture', () => {
     const write = ctx.store.write.bind(ctx.store)
     ctx.store.remove = async (k) => { order.push('remove ' + k); await remove(k) }
     ctx.store.write = async (k, v) => { order.push('write ' + k); await write(k, v) }
-    await screen.ChooseImage()
+    await screen.chooseImage()
     ctx.device.uploadReply = reply({ code: 200, url: '/files/u/new.png' })
     await screen.save()
     expect(screen.state.imgList).toEqual(['/files/u/new.png'])
@@ -152,7 +152,7 @@ describe('profile picture', () => {
     ['an unreadable body', reply('<html></html>')],
   ])('%s puts the stored avatar back', async (_, answer) => {
     const { ctx, screen } = await withUser({ avatar: '/files/u/old.png' })
-    await screen.ChooseImage()
+    await screen.chooseImage()
     ctx.device.uploadReply = answer
     await screen.save()
     expect(screen.state.imgList).toEqual(['/files/u/old.png'])
@@ -175,7 +175,7 @@ describe('face enrolment', () => {
 
   it('shows the enrolled photo and its status', async () => {
     const ctx = context()
-    const screen = new Avatar2(ctx)
+    const screen = new FaceEnrolment(ctx)
     screen.onLoad()
     await flush()
     expect(ctx.api.calls[0]).toMatchObject({ method: 'POST', path: MY_FACE })
@@ -187,11 +187,11 @@ describe('face enrolment', () => {
   it('while a photo waits for verification there is no add tile and the button sends nothing', async () => {
     const ctx = context()
     ctx.api.on('POST ' + MY_FACE, { code: 200, status: 0, url: '/files/face/new.jpg' })
-    const screen = new Avatar2(ctx)
+    const screen = new FaceEnrolment(ctx)
     screen.onLoad()
     await flush()
     expect(screen.waiting).toBe(true)
-    await screen.ChooseImage()
+    await screen.chooseImage()
     screen.state.uploadFile = photo
     await screen.submit()
     expect(screen.state.imgList).toEqual(['/files/face/new.jpg'])
@@ -201,7 +201,7 @@ describe('face enrolment', () => {
 
   it('asks for a photo before sending', async () => {
     const ctx = context()
-    const screen = new Avatar2(ctx)
+    const screen = new FaceEnrolment(ctx)
     screen.onLoad()
     await flush()
     await screen.submit()
@@ -211,7 +211,7 @@ describe('face enrolment', () => {
 
   it('an accepted photo reloads the status and shows the reply message', async () => {
     const ctx = context()
-    const screen = await picked(ctx, (c) => new Avatar2(c))
+    const screen = await picked(ctx, (c) => new FaceEnrolment(c))
     ctx.api.on('POST ' + MY_FACE, { code: 200, status: '0', url: '/files/face/new.jpg' })
     ctx.device.uploadReply = reply({ code: 200, msg: '上传成功' })
     await screen.submit()
@@ -224,7 +224,7 @@ describe('face enrolment', () => {
 
   it('a refused photo says so and keeps the status', async () => {
     const ctx = context()
-    const screen = await picked(ctx, (c) => new Avatar2(c))
+    const screen = await picked(ctx, (c) => new FaceEnrolment(c))
     ctx.device.uploadReply = reply({ code: 500, msg: '格式不支持' })
     await screen.submit()
     await flush()
@@ -234,11 +234,11 @@ describe('face enrolment', () => {
 
   it('a failed status request leaves the caption as it was', async () => {
     const ctx = context()
-    const screen = new Avatar2(ctx)
+    const screen = new FaceEnrolment(ctx)
     screen.onLoad()
     await flush()
     ctx.api.on('POST ' + MY_FACE, () => Promise.reject({ statusCode: 0, errMsg: 'x' }))
-    screen.sfzr()
+    screen.loadFace()
     await flush()
     expect(screen.state.sfzrzt).toBe('认证未通过')
   })
@@ -260,7 +260,7 @@ describe('face enrolment: view', () => {
     const ctx = fakeContext()
     ctx.reactive = (v) => reactive(v) as typeof v
     ctx.api.on('POST ' + MY_FACE, status ?? (() => new Promise(() => {})))
-    const screen = new Avatar2(ctx)
+    const screen = new FaceEnrolment(ctx)
     screen.onLoad()
     await flush()
     const wrapper = mount(Avatar2View, { props: { c: screen }, attachTo: document.body })
@@ -276,14 +276,14 @@ describe('face enrolment: view', () => {
 describe('face verification', () => {
   it('starts with an empty grid, the button caption and no request', () => {
     const ctx = context()
-    const screen = new Avatarpd(ctx)
+    const screen = new FaceVerification(ctx)
     expect(screen.state).toMatchObject({ imgList: [], uploadFile: null, sfzrzt: '人脸认证' })
     expect(ctx.api.calls).toEqual([])
   })
 
   it.each([['1'], [1]])('status %j goes back to the task screen', async (status) => {
     const ctx = context()
-    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    const screen = await picked(ctx, (c) => new FaceVerification(c))
     ctx.device.uploadReply = reply({ status })
     await screen.submit()
     expect(ctx.nav.calls).toEqual(['goBack 1'])
@@ -292,7 +292,7 @@ describe('face verification', () => {
 
   it('a failed verification empties the grid, keeps the photo and sends it again on the next tap', async () => {
     const ctx = context()
-    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    const screen = await picked(ctx, (c) => new FaceVerification(c))
     ctx.device.uploadReply = reply({ status: '0', msg: 'no match' })
     await screen.submit()
     expect(screen.state.imgList).toEqual([])
@@ -305,7 +305,7 @@ describe('face verification', () => {
 
   it('a second tap while the photo is on its way sends nothing more', async () => {
     const ctx = context()
-    const screen = await picked(ctx, (c) => new Avatarpd(c))
+    const screen = await picked(ctx, (c) => new FaceVerification(c))
     ctx.device.uploadReply = reply({ status: '1' })
     await Promise.all([screen.submit(), screen.submit()])
     expect(ctx.device.uploads).toHaveLength(1)
@@ -314,7 +314,7 @@ describe('face verification', () => {
 
   it('asks for a photo before sending', async () => {
     const ctx = context()
-    const screen = new Avatarpd(ctx)
+    const screen = new FaceVerification(ctx)
     await screen.submit()
     expect(ctx.ui.toasts).toEqual([{ text: '请提交照片', icon: 'none', duration: undefined }])
     expect(ctx.device.uploads).toEqual([])

@@ -30,7 +30,6 @@ const toast = (text: string) => ({ text, icon: 'none', duration: undefined })
 describe('the screen', () => {
   it('starts with an empty form and a ready code button', () => {
     const { ctx, c } = setup()
-    expect(Register.route).toBe('pages/login/login2')
     expect(c.state).toEqual({
       username: '', phone: '', password: '', password2: '', code: '',
       codeBtn: { codeTime: 60, codeText: '获取验证码', codeStatus: true },
@@ -56,7 +55,7 @@ describe('leaving a password field', () => {
   ])('with %s shows the expected toast', (_, password, password2, text) => {
     const { ctx, c } = setup()
     fill(c, { password, password2 })
-    c.yanzen()
+    c.checkPasswords()
     expect(ctx.ui.toasts).toEqual(text ? [toast(text)] : [])
     expect(ctx.api.calls).toEqual([])
     expect(ctx.nav.calls).toEqual([])
@@ -83,7 +82,7 @@ describe('register checks', () => {
   ])('%s toasts its reason and sends nothing', async (_, fields, text) => {
     const { ctx, c } = setup()
     fill(c, fields)
-    await c.bindLogin()
+    await c.register()
     expect(ctx.ui.toasts).toEqual([toast(text)])
     expect(ctx.api.calls).toEqual([])
     expect(ctx.nav.calls).toEqual([])
@@ -99,7 +98,7 @@ describe('register checks', () => {
   ])('sends the form with %s', (_, fields) => {
     const { ctx, c } = setup()
     fill(c, fields)
-    void c.bindLogin()
+    void c.register()
     expect(ctx.ui.toasts).toEqual([])
     expect(ctx.api.calls.map((x) => x.method + ' ' + x.path)).toEqual(['POST /insertRegister'])
     const s = c.state
@@ -112,7 +111,7 @@ describe('registering', () => {
     const { ctx, c } = setup('stale-token')
     ctx.api.on('POST /insertRegister', { code: 200, msg: '注册成功，请登录' })
     fill(c)
-    await c.bindLogin()
+    await c.register()
     expect(ctx.api.calls[0].data).toEqual({ username: '王小明', password: 'pass-01', code: '246810', phone: '13912345678' })
     expect(Object.keys(ctx.api.calls[0].data!)).toEqual(['username', 'password', 'code', 'phone'])
     expect(ctx.api.calls[0].options).toBeUndefined()
@@ -131,7 +130,7 @@ describe('registering', () => {
     const { ctx, c } = setup()
     ctx.api.on('POST /insertRegister', () => (reply === 'reject' ? Promise.reject(failure) : (reply as Reply)))
     fill(c)
-    await c.bindLogin()
+    await c.register()
     expect(ctx.ui.toasts).toEqual((toasts as string[]).map(toast))
     expect(ctx.nav.calls).toEqual(relaunched ? ['relaunch /pages/login/login'] : [])
     if (!relaunched) expect(c.state).toMatchObject(filled)
@@ -140,12 +139,12 @@ describe('registering', () => {
   it('sends one request for a double tap, and another once the first has ended', async () => {
     const { ctx, c } = setup()
     fill(c)
-    void c.bindLogin()
-    void c.bindLogin()
+    void c.register()
+    void c.register()
     expect(ctx.api.calls).toHaveLength(1)
     ctx.api.pending('/insertRegister')[0].reject(failure)
     await flush()
-    void c.bindLogin()
+    void c.register()
     expect(ctx.api.calls).toHaveLength(2)
   })
 })
@@ -155,7 +154,7 @@ describe('send-code button', () => {
     const { ctx, c } = setup()
     ctx.api.on('GET /getDynCode', () => (reply === 'reject' ? Promise.reject(failure) : reply))
     c.state.phone = phone
-    await c.getPhonecode()
+    await c.sendCode()
     return { ctx, c }
   }
 
@@ -167,7 +166,7 @@ describe('send-code button', () => {
   ])('refuses a number with %s and sends nothing', async (_, phone) => {
     const { ctx, c } = setup()
     c.state.phone = phone
-    await c.getPhonecode()
+    await c.sendCode()
     expect(ctx.ui.toasts).toEqual([toast('手机号格式错误')])
     expect(ctx.api.calls).toEqual([])
     expect(c.state.codeBtn.codeStatus).toBe(true)
@@ -184,7 +183,7 @@ describe('send-code button', () => {
 
     ctx.clock.advance(1000)
     expect(c.state.codeBtn).toEqual({ codeTime: 59, codeText: '59s', codeStatus: false })
-    await c.getPhonecode() // pressed while counting: nothing happens
+    await c.sendCode() // pressed while counting: nothing happens
     expect(ctx.api.calls).toHaveLength(1)
 
     ctx.clock.advance(58_000)
@@ -193,7 +192,7 @@ describe('send-code button', () => {
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '重新获取', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
 
-    await c.getPhonecode()
+    await c.sendCode()
     expect(ctx.api.calls).toHaveLength(2)
     ctx.clock.advance(2000)
     expect(c.state.codeBtn.codeText).toBe('58s')
@@ -203,15 +202,15 @@ describe('send-code button', () => {
     const { ctx, c } = await pressed('reject')
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
-    await c.getPhonecode()
+    await c.sendCode()
     expect(ctx.api.calls).toHaveLength(2)
   })
 
   it('sends one request for a double press', async () => {
     const { ctx, c } = setup()
     c.state.phone = '13912345678'
-    void c.getPhonecode()
-    void c.getPhonecode()
+    void c.sendCode()
+    void c.sendCode()
     expect(ctx.api.calls).toHaveLength(1)
     ctx.api.pending('/getDynCode')[0].resolve({ code: 200 })
     await flush()
@@ -232,7 +231,7 @@ describe('send-code button', () => {
     const { ctx, c } = setup()
     ctx.api.on('GET /getDynCode', { code: 200 })
     fill(c)
-    await c.getPhonecode()
+    await c.sendCode()
     ctx.clock.advance(10_000)
     expect(c.state).toMatchObject(filled)
   })

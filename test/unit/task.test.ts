@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import TaskListView from '../../src/pages/task/task.vue'
 import { TaskList, examRowAddress, type ExamTaskRow } from '../../src/pages/task/task'
-import { resultName, scoreText } from '../../src/components/task/examResult'
+import { resultName, scoreText } from '../../src/features/exam/examResult'
 import type { DataRecord } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 

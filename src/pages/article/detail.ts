@@ -32,8 +32,6 @@ export function originText(isOriginal: unknown): string {
 }
 
 export class ArticleDetail extends Screen<ArticleDetailState> {
-  static route = 'pages/article/detail'
-
   protected initialState(): ArticleDetailState {
     return { banner: {}, article: {} }
   }

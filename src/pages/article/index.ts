@@ -1,12 +1,12 @@
 // Home: a dashboard of seven blocks (banners, shortcuts with the notice ticker, my tasks, the
 // leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
 import { Screen } from '../../app/screen'
-import { waitingHandins } from '../../components/exam/waitingHandins'
+import { waitingHandins } from '../../features/exam/waitingHandins'
 import { isOk, type Reply } from '../../service/client'
 import type { PageQuery } from '../../service/paging'
 import type {
   BannerItem, HomeCourse, HomeTask, LecturerEntry, NoticeItem, RankEntry, ShortcutItem, StudyDynamic,
-} from '../../components/home/records'
+} from '../../features/home/records'
 
 /** Which blocks have had their first answer, so the view can tell "loading" from "empty". */
 export interface HomeLoaded {
@@ -55,10 +55,8 @@ function listOf<T>(value: unknown): T[] | null {
 }
 
 export class Home extends Screen<HomeState> {
-  static route = 'pages/article/index'
-
   /** Exam hand-ins waiting on the phone; one that goes through changes the exam task items. */
-  readonly handins = waitingHandins(this.ctx, this.state, () => void this.getwdrw())
+  readonly handins = waitingHandins(this.ctx, this.state, () => void this.loadTasks())
 
   /** Only the answer to the latest rank request is shown. */
   private rankGeneration = 0
@@ -97,13 +95,13 @@ export class Home extends Screen<HomeState> {
       this.nav.relaunch('/pages/login/login')
       return
     }
-    void this.getimgs()
-    void this.getphb()
-    void this.getwdrw()
-    void this.getjslist()
-    void this.getqyzslist()
-    void this.getgg()
-    void this.getxxdt()
+    void this.loadBanners()
+    void this.loadRanks()
+    void this.loadTasks()
+    void this.loadLecturers()
+    void this.loadCourses()
+    void this.loadNotices()
+    void this.loadDynamics()
   }
 
   onShow(): void {
@@ -123,10 +121,10 @@ export class Home extends Screen<HomeState> {
 
   /** The blocks that may have changed while another screen was in front. */
   private refreshShown(): void {
-    void this.getphb()
-    void this.getwdrw()
-    void this.getqyzslist()
-    void this.getgg()
+    void this.loadRanks()
+    void this.loadTasks()
+    void this.loadCourses()
+    void this.loadNotices()
   }
 
   // ---------------------------------------------------------------- loaders
@@ -140,14 +138,14 @@ export class Home extends Screen<HomeState> {
     }
   }
 
-  async getimgs(): Promise<void> {
+  async loadBanners(): Promise<void> {
     const reply = await this.request('/getBanner')
     this.state.loaded.banner = true
     const rows = listOf<BannerItem>(reply?.data)
     if (rows) this.state.bannerList = rows.map((b) => String(b?.imageUrl ?? ''))
   }
 
-  async getgg(): Promise<void> {
+  async loadNotices(): Promise<void> {
     const reply = await this.request('/api/note/getNotice')
     if (!isOk(reply)) return
     const rows = listOf<NoticeItem>(reply.data)
@@ -155,7 +153,7 @@ export class Home extends Screen<HomeState> {
     if (rows && rows.length > 0) this.state.text1 = rows.map((n) => String(n?.title ?? ''))
   }
 
-  async getwdrw(): Promise<void> {
+  async loadTasks(): Promise<void> {
     // The answer goes to the list of the kind asked for, whatever is selected when it arrives.
     const selectType: TaskKind = this.state.type1 === 1 ? 'task_study' : 'task_exam'
     const reply = await this.request('/api/home/getTaskList', { selectType })
@@ -167,7 +165,7 @@ export class Home extends Screen<HomeState> {
     else this.state.ksrwlist = rows
   }
 
-  async getphb(): Promise<void> {
+  async loadRanks(): Promise<void> {
     const generation = ++this.rankGeneration
     const reply = await this.request('/getRank', { type: this.state.type2 === 1 ? 1 : 2 })
     if (generation !== this.rankGeneration) return // a later request has been sent
@@ -176,21 +174,21 @@ export class Home extends Screen<HomeState> {
     if (rows) this.state.xfphblist = rows.slice(0, 3)
   }
 
-  async getqyzslist(): Promise<void> {
+  async loadCourses(): Promise<void> {
     const reply = await this.request('/api/home/getCourseList')
     this.state.loaded.courses = true
     if (!isOk(reply)) return
     this.state.qyzslist = (listOf<HomeCourse>(reply.data) ?? []).slice(0, 4)
   }
 
-  async getjslist(): Promise<void> {
+  async loadLecturers(): Promise<void> {
     const reply = await this.request('/api/lecture/getLecturerList')
     this.state.loaded.lecturers = true
     if (!isOk(reply)) return
     this.state.movieList = (listOf<LecturerEntry>(reply.rows) ?? []).slice(0, 5)
   }
 
-  async getxxdt(): Promise<void> {
+  async loadDynamics(): Promise<void> {
     const { pageNum, pageSize } = this.state.xxdtTj
     const reply = await this.request('/api/course/getStudyDynamic', { pageNum, pageSize })
     this.state.loaded.dynamics = true
@@ -202,7 +200,7 @@ export class Home extends Screen<HomeState> {
 
   // ---------------------------------------------------------------- actions
 
-  clacknav(label: string): void {
+  openShortcut(label: string): void {
     const target = SHORTCUT_TARGETS[label]
     if (!target) return
     if (target.how === 'switchTab') this.nav.switchTab(target.address)
@@ -212,20 +210,20 @@ export class Home extends Screen<HomeState> {
   /** "学习任务" (1) / "考试任务" (2). */
   chooseTaskKind(kind: 1 | 2): void {
     this.state.type1 = kind
-    void this.getwdrw()
+    void this.loadTasks()
   }
 
   /** "学分" (1) / "证书" (2). */
   chooseRankKind(kind: 1 | 2): void {
     this.state.type2 = kind
-    void this.getphb()
+    void this.loadRanks()
   }
 
-  xxrwdetails(task: HomeTask): void {
+  openLearningTask(task: HomeTask): void {
     this.nav.openPage('/pages/task/xxdetail?id=' + task.id)
   }
 
-  ksdetails(task: HomeTask): void {
+  openExamTask(task: HomeTask): void {
     const status = task.status
     if (status === '待考试') {
       this.nav.openPage('/pages/task/ksdetail?id=' + task.categoryId)
@@ -238,16 +236,16 @@ export class Home extends Screen<HomeState> {
   }
 
   /** A course card (its `id` and `courseType`) or a study dynamic (its `id` and `type`). */
-  skdetails(id: number | string, type: string | undefined): void {
+  openCourse(id: number | string, type: string | undefined): void {
     this.nav.openPage('/pages/other/skdetails?id=' + id + '&type=' + (type ?? ''))
   }
 
-  jsdetails(lecturer: LecturerEntry): void {
+  openLecturer(lecturer: LecturerEntry): void {
     this.nav.openPage('/pages/other/jsdetails?id=' + lecturer.userNo)
   }
 
   /** "更多" of block 1 (tasks), 2 (leaderboard), 3 (company knowledge) or 4 (lecturers). */
-  geduo(block: number): void {
+  openMore(block: number): void {
     if (block === 1) this.nav.openPage(this.state.type1 === 1 ? '/pages/task/task' : '/pages/task/task?type=1')
     else if (block === 2) this.nav.openPage('/pages/other/phb')
     else if (block === 3) this.nav.switchTab('/pages/movie/index')
@@ -255,7 +253,7 @@ export class Home extends Screen<HomeState> {
   }
 
   /** "换一换": the next three study dynamics, back to the first page after the last. */
-  xxdthyh(): void {
+  nextDynamics(): void {
     const q = this.state.xxdtTj
     const pages = Math.ceil(this.state.xxdttotal / q.pageSize)
     if (q.pageNum < pages) {
@@ -266,7 +264,7 @@ export class Home extends Screen<HomeState> {
     }
     this.state.xxdtlist = []
     this.state.loaded.dynamics = false
-    void this.getxxdt()
+    void this.loadDynamics()
   }
 
   /** The notice ticker opens the announcements. */

@@ -2,11 +2,11 @@
 // in needs the agreement consent, which is remembered on the device under `popTime`.
 import { Screen } from '../../app/screen'
 import { chineseDate } from '../../app/display'
-import { CodeSender, freshCodeButton, type CodeButton } from '../../components/login/codeButton'
+import { CodeSender, freshCodeButton, type CodeButton } from '../../features/auth/codeButton'
 import { ignoreFailure, isOk, type DataRecord, type Reply } from '../../service/client'
 import { KEY_POP_TIME, KEY_USER_INFO, type PopTime } from '../../session/store'
 
-export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../components/login/codeButton'
+export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../features/auth/codeButton'
 
 export type LoginMode = 'yzm' | 'mima'
 
@@ -20,12 +20,10 @@ export interface LoginState {
   isChecked1: boolean
 }
 
-export const PRIVACY_PATH = '/website/html/agreement.html'
-export const SERVICE_PATH = '/website/html/service.html'
+const PRIVACY_PATH = '/website/html/agreement.html'
+const SERVICE_PATH = '/website/html/service.html'
 
 export class Login extends Screen<LoginState> {
-  static route = 'pages/login/login'
-
   private readonly codeSender = new CodeSender(this.ctx, () => this.state.codeBtn)
 
   protected initialState(): LoginState {
@@ -60,7 +58,7 @@ export class Login extends Screen<LoginState> {
     this.state.dl = mode
   }
 
-  checkClick(): void {
+  toggleConsent(): void {
     this.state.isChecked1 = !this.state.isChecked1
     const record: PopTime = {
       showpop: !this.state.isChecked1,
@@ -69,7 +67,7 @@ export class Login extends Screen<LoginState> {
     void this.ctx.store.write(KEY_POP_TIME, record)
   }
 
-  getPhonecode(): Promise<void> {
+  sendCode(): Promise<void> {
     return this.codeSender.send(this.state.phone)
   }
 
@@ -93,7 +91,7 @@ export class Login extends Screen<LoginState> {
       : { username: s.username, loginType: 'PHO', password: s.password }
   }
 
-  async bindLogin(): Promise<void> {
+  async signIn(): Promise<void> {
     const error = this.formError()
     if (error) {
       this.ui.toast(error, 'none')

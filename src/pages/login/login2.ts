@@ -1,7 +1,7 @@
 // Registration: a user name, a mobile number confirmed by a text-message code, and a password
 // typed twice. A new account signs in on the sign-in screen, which is relaunched on success.
 import { Screen } from '../../app/screen'
-import { CodeSender, freshCodeButton, type CodeButton } from '../../components/login/codeButton'
+import { CodeSender, freshCodeButton, type CodeButton } from '../../features/auth/codeButton'
 import { isOk, type Reply } from '../../service/client'
 
 export interface RegisterState {
@@ -15,8 +15,8 @@ export interface RegisterState {
 
 export const USER_NAME_MIN = 2
 export const USER_NAME_MAX = 8
-export const PASSWORD_MIN = 5
-export const PASSWORD_MAX = 20
+const PASSWORD_MIN = 5
+const PASSWORD_MAX = 20
 
 const USER_NAME_LENGTH_ERROR = '用户名长度必须在2到8个字符之间'
 const PASSWORD_LENGTH_ERROR = '密码长度必须在5到20个字符之间'
@@ -33,8 +33,6 @@ function outside(text: string, min: number, max: number): boolean {
 }
 
 export class Register extends Screen<RegisterState> {
-  static route = 'pages/login/login2'
-
   private readonly codeSender = new CodeSender(this.ctx, () => this.state.codeBtn)
   /** A registration is on its way: a second tap must not send it again. */
   private registering = false
@@ -60,12 +58,12 @@ export class Register extends Screen<RegisterState> {
   }
 
   /** Leaving either password field: the length first, then the match. */
-  yanzen(): void {
+  checkPasswords(): void {
     const error = this.passwordError()
     if (error) this.ui.toast(error, 'none')
   }
 
-  getPhonecode(): Promise<void> {
+  sendCode(): Promise<void> {
     return this.codeSender.send(this.state.phone)
   }
 
@@ -87,7 +85,7 @@ export class Register extends Screen<RegisterState> {
     return null
   }
 
-  async bindLogin(): Promise<void> {
+  async register(): Promise<void> {
     if (this.registering) return
     const error = this.formError()
     if (error) {

@@ -63,8 +63,6 @@ export function roleText(type: string | null | undefined): string {
 }
 
 export class MovieDetail extends Screen<MovieDetailState> {
-  static route = 'pages/movie/detail'
-
   protected initialState(): MovieDetailState {
     return { initData: {}, movie: {}, videoList: [], actorList: [], video: {}, active: 0, movieImagesList: [] }
   }

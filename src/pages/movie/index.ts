@@ -6,7 +6,7 @@ import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { getStatusNum } from '../../service/endpoints'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../components/catalogue/records'
+import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../features/catalogue/records'
 
 export interface CourseQuery {
   pageNum: number
@@ -60,9 +60,9 @@ export const COURSE_KINDS = [
   { path: '/api/course/getTxList', query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
 ] as const
 
-export const LIVE_LIST_PATH = '/api/live/liveList'
+const LIVE_LIST_PATH = '/api/live/liveList'
 /** Whether the service offers live courses: `data` true or false. */
-export const LIVE_OPEN_PATH = '/api/live/isOpen'
+const LIVE_OPEN_PATH = '/api/live/isOpen'
 
 /** Which field of the counts reply each status option takes, by option name. */
 const COUNT_FIELDS: Record<string, string> = {
@@ -91,8 +91,6 @@ function categoryEntries(data: unknown): CategoryEntry[] {
 }
 
 export class KnowledgeBase extends Screen<KnowledgeState> {
-  static route = 'pages/movie/index'
-
   private readonly lists: PagedList<CourseCardRecord>[]
   private countsGeneration = 0
   private liveGeneration = 0
@@ -153,8 +151,8 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   }
 
   onLoad(): void {
-    this.getfllist()
-    this.isOpen()
+    this.loadCategories()
+    this.loadLiveOpen()
     const user = this.ctx.store.read<UserInfo>(KEY_USER_INFO)
     this.state.userId = user && typeof user === 'object' ? asText(user.userId) : ''
   }
@@ -162,7 +160,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   onPullDownRefresh(): void {
     const i = this.state.activeIndex
     if (i >= 0 && i <= 2) void this.lists[i]!.restart(true)
-    else if (i === 3) this.getLiveList()
+    else if (i === 3) this.loadLives()
     this.ui.stopRefresh()
   }
 
@@ -184,24 +182,24 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
 
   // ---------------------------------------------------------------- loading
 
-  getfllist(): void {
+  loadCategories(): void {
     this.api.get('/api/type/getType').then((reply) => {
       if (!isOk(reply)) return
       const all: CategoryEntry = { typeName: '全部', typeId: '', name: '全部' }
       this.state.list1 = [all, ...categoryEntries(reply.data)]
-      this.click(this.state.list1[0]!, 0)
+      this.chooseCategory(this.state.list1[0]!, 0)
     }, ignoreFailure)
   }
 
-  isOpen(): void {
+  loadLiveOpen(): void {
     this.api.get(LIVE_OPEN_PATH).then((reply) => {
       if (isOk(reply)) this.state.showLiveList = reply.data === true || reply.data === 'true'
     }, ignoreFailure)
   }
 
-  getxmlist(): Promise<void> { return this.lists[0]!.load() }
-  getxsklist(): Promise<void> { return this.lists[1]!.load() }
-  gettwklist(): Promise<void> { return this.lists[2]!.load() }
+  loadStudyCourses(): Promise<void> { return this.lists[0]!.load() }
+  loadOnlineCourses(): Promise<void> { return this.lists[1]!.load() }
+  loadTextCourses(): Promise<void> { return this.lists[2]!.load() }
 
   /** Page 1 of the chosen course kind; the live kind keeps its list. */
   reload(): void {
@@ -209,7 +207,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     if (i >= 0 && i <= 2) void this.lists[i]!.restart()
   }
 
-  getstatusnum(typeId: string): void {
+  loadStatusCounts(typeId: string): void {
     const generation = ++this.countsGeneration
     getStatusNum(this.api, { typeId, type: this.state.typenum }).then((reply) => {
       if (generation !== this.countsGeneration || !isOk(reply)) return
@@ -222,7 +220,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     }, ignoreFailure)
   }
 
-  getLiveList(): void {
+  loadLives(): void {
     const generation = ++this.liveGeneration
     this.api.get(LIVE_LIST_PATH).then((reply: Reply) => {
       if (generation !== this.liveGeneration) return
@@ -238,7 +236,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     q.status = this.state.categoryOptions[this.state.categoryOptionsindex]?.stat ?? ''
     q.orderBy = this.state.categoryOptions2[this.state.categoryOptionsindex2]?.order ?? ''
     q.typeId = this.state.tabstypeId
-    this.getstatusnum(q.typeId)
+    this.loadStatusCounts(q.typeId)
     return this.api.get(kind.path, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
     })
@@ -247,7 +245,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   // ---------------------------------------------------------------- actions
 
   /** Category tab. */
-  click(entry: CategoryEntry, index?: number): void {
+  chooseCategory(entry: CategoryEntry, index?: number): void {
     const typeId = asText(entry.typeId)
     const position = index ?? this.state.list1.indexOf(entry)
     if (typeId === '') {
@@ -269,14 +267,14 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   }
 
   /** Sub-category label. */
-  click2(entry: CategoryEntry, index: number): void {
+  chooseSubCategory(entry: CategoryEntry, index: number): void {
     this.state.type2 = index
     this.state.tabstypeId = asText(entry.typeId)
     this.reload()
   }
 
   /** Kind tab. */
-  click3(entry: KindEntry, index: number): void {
+  chooseKind(entry: KindEntry, index: number): void {
     this.state.input1 = ''
     this.state.activeIndex = index
     this.state.typenum = entry.stat
@@ -285,25 +283,25 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     if (index >= 0 && index <= 2) {
       void this.lists[index]!.restart()
     } else if (index === 3) {
-      this.getLiveList()
+      this.loadLives()
     }
     this.state.scrollTick++
   }
 
   /** Search box lost the focus. */
-  clickinput(): void {
+  search(): void {
     this.reload()
   }
 
-  qdmodal(): void {
+  openFilter(): void {
     this.state.show = true
   }
 
-  sectionChange(index: number): void {
+  chooseStatus(index: number): void {
     if (this.state.categoryOptions[index]) this.state.categoryOptionsindex = index
   }
 
-  sectionChange2(index: number): void {
+  chooseOrder(index: number): void {
     if (this.state.categoryOptions2[index]) this.state.categoryOptionsindex2 = index
   }
 
@@ -318,7 +316,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   }
 
   /** Opens a card: a course's detail, or a live course's room or its replays ("zb"). */
-  skdetails(record: CourseCardRecord | LiveRecord, type: string): void {
+  openCard(record: CourseCardRecord | LiveRecord, type: string): void {
     if (type !== 'zb') {
       this.nav.openPage('/pages/other/skdetails?id=' + record.id + '&type=' + type)
       return

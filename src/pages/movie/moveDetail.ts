@@ -19,9 +19,7 @@ export interface MoveDetailState {
   src: string
 }
 
-export class MoveDetail extends Screen<MoveDetailState> {
-  static route = 'pages/movie/moveDetail'
-
+export class LiveReplays extends Screen<MoveDetailState> {
   protected initialState(): MoveDetailState {
     return { liveNo: '', cover: '', name: '', luboList: [], src: '' }
   }
@@ -31,10 +29,10 @@ export class MoveDetail extends Screen<MoveDetailState> {
     this.state.cover = query.cover ?? ''
     this.state.liveNo = query.liveNo ?? ''
     this.state.name = query.name ?? ''
-    this.getLiveLzList()
+    this.loadReplays()
   }
 
-  getLiveLzList(): Promise<void> {
+  loadReplays(): Promise<void> {
     // the number goes into the path as the opener wrote it
     return this.api.get('/api/live/liveLzlist?liveNo=' + this.state.liveNo).then((reply) => {
       if (!isOk(reply)) return
@@ -43,7 +41,7 @@ export class MoveDetail extends Screen<MoveDetailState> {
   }
 
   /** A tap on a replay's picture puts its recording into the player. */
-  bofang(item: LiveReplay): void {
+  playReplay(item: LiveReplay): void {
     this.state.src = item.videoUrl ?? ''
   }
 }

@@ -5,8 +5,6 @@ import { Screen } from '../../app/screen'
 export type DetailState = Record<string, never>
 
 export class PrivacyDetail extends Screen<DetailState> {
-  static route = 'pages/my/detail'
-
   protected initialState(): DetailState {
     return {}
   }

@@ -2,7 +2,8 @@
 // totals, the entries into the personal area, and signing out.
 import { Screen } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { endSession, KEY_USER_INFO, type UserInfo } from '../../session/store'
+import { endSession } from '../../session/endSession'
+import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 
 /** The user's totals as the service sends them. */
 export interface TotalScore {
@@ -44,8 +45,6 @@ function text(value: unknown): string {
 }
 
 export class My extends Screen<MyState> {
-  static route = 'pages/my/my'
-
   /** Sign-out is under way: a second tap must not relaunch twice. */
   private leaving = false
 
@@ -73,11 +72,11 @@ export class My extends Screen<MyState> {
       this.state.nickName = text(user.nickName)
       this.state.phonenumber = text(user.phonenumber)
     }
-    this.getxfzs()
+    this.loadTotals()
   }
 
   /** The credit and certificate totals. */
-  getxfzs(): void {
+  loadTotals(): void {
     this.api.get('/api/user/getTotalScore').then((reply) => {
       if (!isOk(reply)) return
       const data = reply.data
@@ -86,24 +85,24 @@ export class My extends Screen<MyState> {
   }
 
   /** The picture full screen. */
-  ViewImage(): void {
+  viewAvatar(): void {
     const avatar = this.state.avatar
     if (!avatar) return // the logo stands in; there is no picture of the user to show
     this.ctx.device.previewImages([avatar], avatar)
   }
 
   /** The gear: the settings screen. */
-  modify(): void {
+  openSettings(): void {
     this.nav.openPage('/pages_my/set/set')
   }
 
   /** An entry row. */
-  showMem(entry: MenuEntry): void {
+  openEntry(entry: MenuEntry): void {
     this.nav.openPage(entry.url)
   }
 
   /** "退出登录": ends the session and leaves for the sign-in screen. */
-  async login(): Promise<void> {
+  async signOut(): Promise<void> {
     if (this.leaving) return
     this.leaving = true
     try {

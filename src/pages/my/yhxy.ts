@@ -3,9 +3,7 @@ import { Screen } from '../../app/screen'
 
 export type YhxyState = Record<string, never>
 
-export class Yhxy extends Screen<YhxyState> {
-  static route = 'pages/my/yhxy'
-
+export class TermsScreen extends Screen<YhxyState> {
   protected initialState(): YhxyState {
     return {}
   }

@@ -4,7 +4,7 @@
 import { Screen, type ScreenContext } from '../../app/screen'
 import { isOk } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import type { LecturerEntry } from '../../components/home/records'
+import type { LecturerEntry } from '../../features/home/records'
 
 export interface LecturerLevel {
   name: string
@@ -31,11 +31,9 @@ export interface LecturerListState {
 }
 
 /** The tab made on the device that stands for every level. */
-export const ALL_LEVELS: Readonly<LecturerLevel> = Object.freeze({ name: '全部', levelId: '', id: '' })
+const ALL_LEVELS: Readonly<LecturerLevel> = Object.freeze({ name: '全部', levelId: '', id: '' })
 
 export class LecturerList extends Screen<LecturerListState> {
-  static route = 'pages/other/js'
-
   private readonly lecturers: PagedList<LecturerEntry>
 
   constructor(ctx: ScreenContext) {
@@ -59,7 +57,7 @@ export class LecturerList extends Screen<LecturerListState> {
   }
 
   onLoad(): void {
-    void this.getfllist()
+    void this.loadLevels()
   }
 
   onPullDownRefresh(): void {
@@ -77,7 +75,7 @@ export class LecturerList extends Screen<LecturerListState> {
   }
 
   /** The level tabs; the lecturers are asked for once the levels are in. */
-  async getfllist(): Promise<void> {
+  async loadLevels(): Promise<void> {
     let reply
     try {
       reply = await this.api.get('/api/lecture/getLecturerLevelList')
@@ -87,29 +85,29 @@ export class LecturerList extends Screen<LecturerListState> {
     if (!isOk(reply)) return
     const levels = Array.isArray(reply.data) ? (reply.data as LecturerLevel[]) : []
     this.state.list1 = [{ ...ALL_LEVELS }, ...levels]
-    await this.getjslist()
+    await this.loadLecturers()
   }
 
   /** The page of lecturers that the query holds now. */
-  getjslist(): Promise<void> {
+  loadLecturers(): Promise<void> {
     return this.lecturers.load()
   }
 
   /** Level tab tap. */
-  click(level: LecturerLevel): Promise<void> {
+  chooseLevel(level: LecturerLevel): Promise<void> {
     this.state.dictTypeList.levelId = level.id ?? ''
     this.state.dictTypeList.pageNum = 1
-    return this.getjslist()
+    return this.loadLecturers()
   }
 
   /** The search box lost focus. */
-  clickinput(): Promise<void> {
+  search(): Promise<void> {
     this.state.dictTypeList.name = this.state.input1
     this.state.dictTypeList.pageNum = 1
-    return this.getjslist()
+    return this.loadLecturers()
   }
 
-  skdetails(row: LecturerEntry): void {
+  openLecturer(row: LecturerEntry): void {
     this.nav.openPage('/pages/other/jsdetails?id=' + row.userNo)
   }
 }

@@ -84,8 +84,6 @@ export function courseFace(course: LecturerCourse, tab: number): { cover: string
 const courseQuery = (type: number): CourseQuery => ({ pageNum: 1, pageSize: 10, userNo: '', name: '', type })
 
 export class LecturerDetailScreen extends Screen<LecturerDetailState> {
-  static route = 'pages/other/jsdetails'
-
   private readonly kinds: PagedList<LecturerCourse>[]
 
   constructor(ctx: ScreenContext) {
@@ -120,8 +118,8 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
     const id = query.id ?? ''
     this.state.id = id
     for (const k of COURSE_KINDS) this.state[k.query].userNo = id
-    this.init()
-    void this.initlist()
+    this.loadLecturer()
+    void this.loadCourses()
   }
 
   onPullDownRefresh(): void {
@@ -139,26 +137,26 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
   }
 
   /** The header. */
-  init(): void {
+  loadLecturer(): void {
     this.api.get('/api/lecture/getLecturerDetail', { userNo: this.state.id }).then((reply) => {
       if (isOk(reply) && reply.data && typeof reply.data === 'object') this.state.actor = reply.data as LecturerDetail
     }, ignoreFailure)
   }
 
   /** The page of the selected kind that its query holds now; the reply goes to that kind. */
-  initlist(): Promise<void> {
+  loadCourses(): Promise<void> {
     return this.shown().load()
   }
 
   /** Kind tab tap. */
-  click(index: number): Promise<void> {
+  chooseKind(index: number): Promise<void> {
     if (!COURSE_KINDS[index]) return Promise.resolve()
     this.state.activeTab = index
     this.state[COURSE_KINDS[index].query].pageNum = 1
-    return this.initlist()
+    return this.loadCourses()
   }
 
-  skdetails(course: LecturerCourse): void {
+  openCourse(course: LecturerCourse): void {
     const kind = COURSE_KINDS[this.state.activeTab] ?? COURSE_KINDS[0]!
     this.nav.openPage('/pages/other/skdetails?id=' + course.id + '&type=' + kind.courseType)
   }

@@ -4,7 +4,7 @@
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList, type PageQuery } from '../../service/paging'
-import { medalFor, type RankEntry } from '../../components/home/records'
+import { medalFor, type RankEntry } from '../../features/home/records'
 
 export interface RankTab {
   name: string
@@ -73,8 +73,6 @@ export function hasNoRank(own: OwnRank): boolean {
 }
 
 export class Leaderboard extends Screen<LeaderboardState> {
-  static route = 'pages/other/phb'
-
   private readonly lists: [PagedList<RankEntry>, PagedList<RankEntry>]
   /** Only the answer to the latest own-rank request is shown. */
   private ownGeneration = 0
@@ -104,8 +102,8 @@ export class Leaderboard extends Screen<LeaderboardState> {
   }
 
   onLoad(): void {
-    void this.tuser()
-    void this.initlist()
+    void this.loadOwnPlace()
+    void this.loadRanks()
   }
 
   onPullDownRefresh(): void {
@@ -125,13 +123,13 @@ export class Leaderboard extends Screen<LeaderboardState> {
   }
 
   /** The selected kind's page as its query holds it now. */
-  initlist(): Promise<void> {
+  loadRanks(): Promise<void> {
     const kind = kindOf(this.state.activeTab)
     return this.track(kind, this.lists[kind].load())
   }
 
   /** The user's own place in the selected kind. */
-  tuser(): Promise<void> {
+  loadOwnPlace(): Promise<void> {
     const kind = kindOf(this.state.activeTab)
     const generation = ++this.ownGeneration
     return this.api.get('/getRankUser', { type: KINDS[kind].type })
@@ -141,16 +139,16 @@ export class Leaderboard extends Screen<LeaderboardState> {
   }
 
   /** Tab tap: that kind again from page 1 (its reply replaces the rows), and the own place in it. */
-  click(index: number): void {
+  chooseKind(index: number): void {
     const kind = kindOf(index)
     this.state.activeTab = kind
     this.query(kind).pageNum = 1
-    void this.initlist()
-    void this.tuser()
+    void this.loadRanks()
+    void this.loadOwnPlace()
   }
 
   /** "去学习". */
-  qxx(): void {
+  openTasks(): void {
     this.nav.openPage('/pages/task/task')
   }
 

@@ -68,8 +68,6 @@ export function isUnread(status: unknown): boolean {
 }
 
 export class Announcements extends Screen<AnnouncementState> {
-  static route = 'pages/other/qy'
-
   private readonly list: PagedList<Announcement>
   /** Only the answer to the latest counts request is shown. */
   private countGeneration = 0
@@ -111,7 +109,7 @@ export class Announcements extends Screen<AnnouncementState> {
   }
 
   onLoad(): void {
-    this.getwdxx()
+    this.loadNotices()
   }
 
   onPullDownRefresh(): void {
@@ -119,7 +117,7 @@ export class Announcements extends Screen<AnnouncementState> {
     this.state.wdxxtotal = 0
     this.state.wdxxlist = []
     this.state.loaded = false
-    this.getwdxx()
+    this.loadNotices()
     this.ui.stopRefresh()
   }
 
@@ -137,7 +135,7 @@ export class Announcements extends Screen<AnnouncementState> {
   }
 
   /** The list page that `wdxx` holds now, and the three counts beside it. */
-  getwdxx(): void {
+  loadNotices(): void {
     void this.list.load()
     this.getCounts()
   }
@@ -149,20 +147,20 @@ export class Announcements extends Screen<AnnouncementState> {
   }
 
   /** Tab strip tap: the strip has a single tab, so nothing is loaded. */
-  click(index: number): void {
+  chooseTab(index: number): void {
     this.state.current1 = index
   }
 
   /** Filter chip tap. */
-  click3(item: ReadFilter, index: number): void {
+  chooseFilter(item: ReadFilter, index: number): void {
     this.state.current3 = index
     this.state.wdxx.status = item.value
     this.state.wdxx.pageNum = 1
-    this.getwdxx()
+    this.loadNotices()
   }
 
   /** Opens the reading dialog; nothing is sent until it is closed with its button. */
-  ksdetails(item: Announcement): void {
+  openNotice(item: Announcement): void {
     this.state.ggtitle = item.title ?? ''
     this.state.ggcont = item.remark ?? ''
     this.state.ggid = item.id
@@ -189,7 +187,7 @@ export class Announcements extends Screen<AnnouncementState> {
     }
     if (!isOk(reply)) return
     this.state.wdxx.pageNum = 1
-    this.getwdxx()
+    this.loadNotices()
     // another notice may have been opened while the request was on its way
     if (String(this.state.ggid) === String(id)) this.state.ggshow = false
   }

@@ -23,8 +23,6 @@ export function noticeOfQuery(obj: string | undefined): Record<string, unknown> 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export class NoticeDetail extends Screen<NoticeDetailState> {
-  static route = 'pages/other/qydetail'
-
   protected initialState(): NoticeDetailState {
     return { id: '', title: '', remark: '', createTime: '', found: false }
   }

@@ -4,16 +4,19 @@
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../components/course/lessons'
-import { canStudy } from '../../components/course/lessons'
+import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
+import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply } from '../../features/study/lessons'
+import {
+  closedViewer, closeViewer, openInViewer, openViewerDocument, reportStudyStart, type StudyViewerState,
+} from '../../features/study/viewer'
 
-export interface SkDetailsState {
+export interface SkDetailsState extends StudyViewerState {
   courseId: string
   type: string
   userId: string
   msgobj: CourseInfo
   introduce: CourseIntroduce
-  msglist: (Lesson | LessonGroup)[]
+  msglist: (StudyItem | StudyChapter)[]
   list1: { name: string }[]
   current1: number
   huifuList: CourseComment[]
@@ -22,20 +25,12 @@ export interface SkDetailsState {
   pinglunObj: Partial<CourseComment>
   plscshow: boolean
   delObj: { commentId?: number | string; targetId?: number | string }
-  openGoStudy: boolean
-  studytype: string
-  studyUrl: string
-  studyContent: string
 }
-
-export const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
 
 /** The kind code of the start report, by course type; "" for a type outside the three. */
 const KIND_CODES: Record<string, string> = { tx: 'PT', ol: 'OL', study: 'ST' }
 
-export class SkDetails extends Screen<SkDetailsState> {
-  static route = 'pages/other/skdetails'
-
+export class CourseDetail extends Screen<SkDetailsState> {
   protected initialState(): SkDetailsState {
     return {
       courseId: '',
@@ -52,10 +47,7 @@ export class SkDetails extends Screen<SkDetailsState> {
       pinglunObj: {},
       plscshow: false,
       delObj: {},
-      openGoStudy: false,
-      studytype: '',
-      studyUrl: '',
-      studyContent: '',
+      ...closedViewer(),
     }
   }
 
@@ -66,7 +58,7 @@ export class SkDetails extends Screen<SkDetailsState> {
     const uid = user && typeof user === 'object' ? user.userId : undefined
     this.state.userId = uid === undefined || uid === null ? '' : String(uid)
     this.getDetail()
-    this.getCommList()
+    this.loadComments()
   }
 
   /** The comment table of this course type. */
@@ -98,7 +90,7 @@ export class SkDetails extends Screen<SkDetailsState> {
       }, ignoreFailure)
   }
 
-  getCommList(): void {
+  loadComments(): void {
     this.api
       .get('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
       .then((reply) => {
@@ -108,48 +100,30 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** A tab of the strip. */
-  click(index: number): void {
+  chooseTab(index: number): void {
     this.state.current1 = index
-    if (index === 2) this.getCommList()
+    if (index === 2) this.loadComments()
   }
 
   /** "继续学习" of a lesson (`subLesson` for a lesson listed under another). */
-  goStudy(lesson: Lesson, subLesson = false): void {
+  goStudy(lesson: StudyItem, subLesson = false): void {
     if (!canStudy(lesson, subLesson)) return
-    const type = this.state.type
-    if (lesson.type === 'tx') {
-      this.state.studyContent = lesson.content ?? ''
-      this.state.openGoStudy = true
-    }
-    if (type === 'ol' || type === 'study') {
-      this.state.studytype = lesson.fileType ?? ''
-      this.state.studyUrl = lesson.fileUrl ?? ''
-      if (type === 'study' && lesson.type === 'tx') {
-        this.state.studytype = 'tx'
-        this.state.studyContent = lesson.content ?? ''
-      }
-      this.state.openGoStudy = true
-    }
-    const kind = KIND_CODES[type] ?? ''
-    this.api
-      .get('/api/course/startLearning', { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind })
-      .then((reply) => {
-        if (isOk(reply)) this.getDetail()
-      }, ignoreFailure)
+    openInViewer(this.state, lesson, this.state.type)
+    const kind = KIND_CODES[this.state.type] ?? ''
+    reportStudyStart(this.api, { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind }, () => this.getDetail())
   }
 
   /** The viewer's confirm button. */
   closeStudy(): void {
-    this.state.openGoStudy = false
+    closeViewer(this.state)
   }
 
-  /** The document link of a "D" lesson: the viewer gets the address as the lesson has it. */
+  /** The document link of a "D" lesson. */
   openDocument(): void {
-    if (!this.state.studyUrl) return
-    this.nav.openPage(DOC_VIEWER_ADDRESS + this.state.studyUrl)
+    openViewerDocument(this.state, this.nav)
   }
 
-  likeClick(): void {
+  like(): void {
     const type = this.state.type === 'study' ? 'st' : this.state.type
     this.api
       .get('/api/like/clickLike', { id: this.state.courseId, type })
@@ -165,7 +139,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** The more icon of a comment: answer it. */
-  showpingLun(comment: CourseComment): void {
+  replyTo(comment: CourseComment): void {
     this.state.pinglunObj = comment
     this.state.plshow = true
   }
@@ -176,7 +150,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** The comment dialog's buttons: 1 cancel, 2 "评论". */
-  confirm2(button: 1 | 2): void {
+  answerCommentDialog(button: 1 | 2): void {
     if (button === 1) {
       this.state.plshow = false
       this.state.value1 = ''
@@ -193,7 +167,7 @@ export class SkDetails extends Screen<SkDetailsState> {
     body.support = 0
     body.oppose = 0
     const after = (): void => {
-      this.getCommList()
+      this.loadComments()
       this.state.plshow = false
       this.state.value1 = ''
     }
@@ -203,7 +177,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** A trash icon of a comment or reply. */
-  showShanChu(record: CourseComment | CommentReply): void {
+  askDelete(record: CourseComment | CommentReply): void {
     this.state.delObj = { commentId: record.commentId, targetId: record.targetId }
     this.state.plscshow = true
   }
@@ -214,7 +188,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   /** The delete dialog's buttons: 1 cancel, 2 confirm. */
-  confirm3(button: 1 | 2): void {
+  answerDeleteDialog(button: 1 | 2): void {
     if (button === 1) {
       this.state.plscshow = false
       return
@@ -225,12 +199,12 @@ export class SkDetails extends Screen<SkDetailsState> {
       .then((reply) => {
         if (!isOk(reply)) return
         this.state.plscshow = false
-        this.getCommList()
+        this.loadComments()
       }, ignoreFailure)
   }
 
   /** The "查看"/"收起" line of a comment's replies. */
-  showPl(comment: CourseComment): void {
+  toggleReplies(comment: CourseComment): void {
     this.api
       .get('/website/comment/sessionMore', {
         targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,

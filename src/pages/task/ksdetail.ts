@@ -2,10 +2,10 @@
 // itself, and "进入考试" (behind the face check when the task asks for it).
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
-import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
-import { faceCheckOn, passFaceGate } from '../../components/task/faceGate'
-import { grantExamEntry } from '../../service/examKeep'
-import { outboxFor, UNKNOWN_TEXT } from '../../service/handinOutbox'
+import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
+import { grantExamEntry } from '../../session/examKeep'
+import { outboxFor, UNKNOWN_TEXT } from '../../features/exam/handinOutbox'
 
 export interface KsDetailState {
   id: string
@@ -17,19 +17,17 @@ export interface KsDetailState {
   handinUnknown: boolean
 }
 
-export const HANDIN_WAITING_TEXT = '上次的答卷已保存在本手机，尚未交上，网络恢复后将自动交卷'
+const HANDIN_WAITING_TEXT = '上次的答卷已保存在本手机，尚未交上，网络恢复后将自动交卷'
 export const ENTRY_WAITS_TEXT = '上次的答卷尚未交上，请联网交卷后再进入考试'
 
 export const NOTICE_TEXT = '1.考试一但开始,倒计时结束后将自动交卷。2.考试中,切屏后将自动交卷。'
 
 /** The timed exam's address for an exam task; `id` is the detail's own query id. */
-export function examAddress(info: ExamTaskInfo, id: string): string {
+function examAddress(info: ExamTaskInfo, id: string): string {
   return '/pages_my/examing/examing?paperId=' + info.paperId + '&categoryId=' + info.id + '&id=' + id
 }
 
-export class KsDetail extends Screen<KsDetailState> {
-  static route = 'pages/task/ksdetail'
-
+export class ExamTask extends Screen<KsDetailState> {
   protected initialState(): KsDetailState {
     return { id: '', objmsg: {}, plscshow2: true, handinWaiting: false, handinUnknown: false }
   }
@@ -102,7 +100,7 @@ export class KsDetail extends Screen<KsDetailState> {
   }
 
   /** "进入考试". */
-  async ksing(objmsg: ExamTaskInfo = this.state.objmsg): Promise<void> {
+  async enterExam(objmsg: ExamTaskInfo = this.state.objmsg): Promise<void> {
     if (entryBarred(objmsg)) return
     // Until the info has arrived there is no paper to open.
     if (objmsg.paperId == null || objmsg.paperId === '') return

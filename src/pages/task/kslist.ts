@@ -4,8 +4,8 @@ import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { recordFromAddress } from '../../app/address'
 import { ignoreFailure, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../components/task/examInfo'
-import { outboxFor } from '../../service/handinOutbox'
+import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { outboxFor } from '../../features/exam/handinOutbox'
 
 export interface AttemptRow {
   id: number | string
@@ -63,9 +63,7 @@ function takenAsPassedOn(reply: Reply): Reply {
   return reply && reply.code == null ? { ...reply, code: 200 } : reply
 }
 
-export class KsList extends Screen<KsListState> {
-  static route = 'pages/task/kslist'
-
+export class ExamAttempts extends Screen<KsListState> {
   private readonly attempts: PagedList<AttemptRow>
 
   constructor(ctx: ScreenContext) {

@@ -4,7 +4,7 @@
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { waitingHandins } from '../../components/exam/waitingHandins'
+import { waitingHandins } from '../../features/exam/waitingHandins'
 
 export interface TabItem {
   name: string
@@ -82,7 +82,7 @@ export interface TaskListState {
 }
 
 /** Which field of the learning count reply each learning filter takes its count from. */
-export const LEARNING_COUNT_FIELDS: Record<string, string> = {
+const LEARNING_COUNT_FIELDS: Record<string, string> = {
   '': 'all',
   '0': 'notLearning',
   '1': 'learning',
@@ -90,7 +90,7 @@ export const LEARNING_COUNT_FIELDS: Record<string, string> = {
 }
 
 /** Which field of the exam count reply each exam filter takes its count from. */
-export const EXAM_COUNT_FIELDS: Record<string, string> = {
+const EXAM_COUNT_FIELDS: Record<string, string> = {
   '': 'allNum',
   '1': 'dksNum',
   '2': 'jgNum',
@@ -100,7 +100,7 @@ export const EXAM_COUNT_FIELDS: Record<string, string> = {
 }
 
 /** The counts of a count reply's `data`, in the order of the filters. */
-export function countsFor(filters: { value: string }[], fields: Record<string, string>, data: unknown): number[] {
+function countsFor(filters: { value: string }[], fields: Record<string, string>, data: unknown): number[] {
   const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   return filters.map((f) => {
     const v = record[fields[f.value]]
@@ -122,14 +122,12 @@ export function examRowAddress(row: ExamTaskRow): string | null {
  * The tab a `type` query selects: the value read as a number. A value that names no tab opens
  * the first one rather than a screen with no list; no value leaves the tab as it is.
  */
-export function tabOfQuery(type: string | undefined): number | null {
+function tabOfQuery(type: string | undefined): number | null {
   if (type == null || type === '') return null
   return Number(type) === 1 ? 1 : 0
 }
 
 export class TaskList extends Screen<TaskListState> {
-  static route = 'pages/task/task'
-
   private readonly learning: PagedList<LearningTaskRow>
   /** Exam hand-ins waiting on the phone; one that goes through changes the exam list. */
   readonly handins = waitingHandins(this.ctx, this.state, () => this.restart())
@@ -183,7 +181,7 @@ export class TaskList extends Screen<TaskListState> {
   onLoad(query: Query): void {
     const tab = tabOfQuery(query.type)
     if (tab != null) this.state.current1 = tab
-    this.getxxrw()
+    this.loadList()
   }
 
   /** Coming back from a task screen shows the statuses, progress and counts it changed. */
@@ -211,7 +209,7 @@ export class TaskList extends Screen<TaskListState> {
   }
 
   /** Loads the shown tab's page as its query holds it now, with the tab's counts beside it. */
-  getxxrw(): void {
+  loadList(): void {
     void this.shownList().load()
     this.sendCounts()
   }

@@ -3,28 +3,11 @@
 // asks for it) and tells the service that the user started it.
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { faceCheckOn, passFaceGate } from '../../components/task/faceGate'
-import { canStudy, fileName, listsSubEntries } from '../../components/study/entries'
-
-export interface StudyItem {
-  id: number | string
-  name?: string
-  fileUrl?: string | null
-  fileType?: string
-  type?: string
-  content?: string | null
-  isStudy?: string | number
-  progress?: number | string
-  courseList?: StudyItem[] | null
-  showNext?: number | string | null
-  [field: string]: unknown
-}
-
-export interface Chapter {
-  name?: string
-  list?: StudyItem[] | null
-  [field: string]: unknown
-}
+import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
+import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
+import {
+  closedViewer, closeViewer, openInViewer, openViewerDocument, reportStudyStart, type StudyViewerState,
+} from '../../features/study/viewer'
 
 export interface StudyInfo {
   id?: number | string
@@ -36,21 +19,15 @@ export interface StudyInfo {
   cmptStep?: number | string
   content?: string | null
   faceOn?: string
-  courseChapter?: Chapter[] | null
+  courseChapter?: StudyChapter[] | null
   [field: string]: unknown
 }
 
-export interface XxDetailState {
+export interface XxDetailState extends StudyViewerState {
   id: string
   msgobj: StudyInfo
-  msglist: Chapter[]
-  openGoStudy: boolean
-  studytype: string
-  studyUrl: string
-  studyContent: string
+  msglist: StudyChapter[]
 }
-
-export const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
 
 /** ".pdf" for ".../b.c.pdf": from the last "." on; the whole address when it has none. */
 export function fileSuffix(fileUrl: string | null | undefined): string {
@@ -59,23 +36,13 @@ export function fileSuffix(fileUrl: string | null | undefined): string {
   return dot < 0 ? fileUrl : fileUrl.slice(dot)
 }
 
-export { canStudy, fileName }
-
-/** Whether an item lists its sub-items under it. */
-export const listsSubItems: (item: StudyItem) => boolean = listsSubEntries
-
-export class XxDetail extends Screen<XxDetailState> {
-  static route = 'pages/task/xxdetail'
-
+export class LearningTask extends Screen<XxDetailState> {
   protected initialState(): XxDetailState {
     return {
       id: '',
       msgobj: {},
       msglist: [],
-      openGoStudy: false,
-      studytype: '',
-      studyUrl: '',
-      studyContent: '',
+      ...closedViewer(),
     }
   }
 
@@ -106,29 +73,18 @@ export class XxDetail extends Screen<XxDetailState> {
     if (!canStudy(item, subItem)) return
     const info = this.state.msgobj
     if (faceCheckOn(info.faceOn) && !(await passFaceGate(this.ctx))) return
-    if (item.type === 'tx') {
-      this.state.studytype = 'tx'
-      this.state.studyContent = item.content ?? ''
-    } else {
-      this.state.studytype = item.fileType ?? ''
-    }
-    this.state.studyUrl = item.fileUrl ?? ''
-    this.state.openGoStudy = true
-    this.api
-      .get('/api/course/startLearning', { courseId: info.id, chapterId: item.id, type: 'TST' })
-      .then((reply) => {
-        if (isOk(reply)) this.getStudyInfo()
-      }, ignoreFailure)
+    // A task's items open as those of a "study" course do.
+    openInViewer(this.state, item, 'study')
+    reportStudyStart(this.api, { courseId: info.id, chapterId: item.id, type: 'TST' }, () => this.getStudyInfo())
   }
 
   /** The dialog's confirm button. */
   closeStudy(): void {
-    this.state.openGoStudy = false
+    closeViewer(this.state)
   }
 
-  /** The document link of a "D" item: the viewer gets the address exactly as the item has it. */
+  /** The document link of a "D" item. */
   openDocument(): void {
-    if (!this.state.studyUrl) return
-    this.nav.openPage(DOC_VIEWER_ADDRESS + this.state.studyUrl)
+    openViewerDocument(this.state, this.nav)
   }
 }

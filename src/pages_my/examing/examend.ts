@@ -3,8 +3,8 @@
 // It only reads; the system back closes it.
 import { type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { answerBlock, emptySheet, prepareReview, type AnswerBlock, type ReviewQuestion, type Sheet } from './paper'
-import { PaperScreen } from './paperScreen'
+import { answerBlock, emptySheet, prepareReview, type AnswerBlock, type ReviewQuestion, type Sheet } from '../../features/exam/paper'
+import { PaperScreen } from '../../features/exam/paperScreen'
 
 export interface ExamendState extends Sheet {
   id: string
@@ -22,9 +22,7 @@ export interface ExamendState extends Sheet {
 
 export const REVIEW_PATH = '/api/exam/exanListDetail'
 
-export class Examend extends PaperScreen<ReviewQuestion, ExamendState> {
-  static route = 'pages_my/examing/examend'
-
+export class ExamReview extends PaperScreen<ReviewQuestion, ExamendState> {
   protected initialState(): ExamendState {
     return {
       id: '',

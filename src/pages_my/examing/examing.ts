@@ -1,15 +1,16 @@
 // The timed exam: one paper, one question at a time, an answer sheet of answered flags, a
 // countdown, and the hand-in (by the user, on leaving, when time is up, or when the screen is
 // hidden). An accepted hand-in turns the screen into its result panel.
-import { type BackSource, type Query, type TimerHandle } from '../../app/screen'
+import { type BackSource, type Query } from '../../app/screen'
+import type { TimerHandle } from '../../app/ports'
 import { ignoreFailure, isOk } from '../../service/client'
-import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../service/examKeep'
-import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../service/handinOutbox'
+import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../session/examKeep'
+import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../features/exam/handinOutbox'
 import {
   answeredNow, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
   type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
-} from './paper'
-import { PaperScreen } from './paperScreen'
+} from '../../features/exam/paper'
+import { PaperScreen } from '../../features/exam/paperScreen'
 
 /** The reply `data` of an accepted hand-in. */
 export interface ExamOutcome {
@@ -73,9 +74,7 @@ function placeholderOutcome(): ExamOutcome {
   return { id: '', point: 0, successNum: 0, errorNum: 0, shichang: 0 }
 }
 
-export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
-  static route = 'pages_my/examing/examing'
-
+export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   private deadline = 0
   private tick: TimerHandle | null = null
   /** The hand-in waiting for its reply; resolves true once the exam has ended. */
@@ -124,7 +123,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
       return
     }
     this.startCountdown(this.state.shichang)
-    void this.getobj()
+    void this.loadPaper()
   }
 
   /**
@@ -190,7 +189,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
   }
 
   /** Loads the paper once: its length restarts the countdown, its questions fill the card and sheet. */
-  getobj(): Promise<void> {
+  loadPaper(): Promise<void> {
     this.state.loading = true
     return this.api
       .get(PAPER_PATH, { paperId: this.state.id1, categoryId: this.state.id2 })
@@ -242,7 +241,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
     this.report(left)
     if (left <= 0) {
       this.stopCountdown()
-      void this.jiaojuan()
+      void this.handIn()
     }
   }
 
@@ -293,7 +292,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
    * earlier hand-in still waits for its reply, that one stands for this trigger too. Resolves
    * true when the exam has ended, false when the paper was not accepted (it waits on the phone).
    */
-  jiaojuan(): Promise<boolean> {
+  handIn(): Promise<boolean> {
     if (!this.state.ksing) return Promise.resolve(true)
     if (this.handing) return this.handing
     return this.send({})
@@ -360,12 +359,12 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
     else this.nav.goBack(1)
   }
 
-  confirmJiaojuan(): void {
+  confirmHandIn(): void {
     this.state.plscshow = false
-    void this.jiaojuan()
+    void this.handIn()
   }
 
-  cancelJiaojuan(): void {
+  cancelHandIn(): void {
     this.state.plscshow = false
   }
 

@@ -48,7 +48,7 @@ export interface RecordsState {
   zsshow: boolean
 }
 
-export const RECORD_TABS: readonly RecordTab[] = [
+const RECORD_TABS: readonly RecordTab[] = [
   { name: '学习记录', code: '1' },
   { name: '证书记录', code: '2' },
 ]
@@ -61,8 +61,6 @@ export function sourceText(source: unknown): string {
 }
 
 export class MyRecords extends Screen<RecordsState> {
-  static route = 'pages_my/jl/jl'
-
   private readonly credits: PagedList<CreditRecord>
   private readonly certificates: PagedList<CertificateRecord>
 
@@ -130,12 +128,12 @@ export class MyRecords extends Screen<RecordsState> {
   }
 
   /** Tab tap: the date range and the other tab's list stay. */
-  click(index: number): void {
+  chooseTab(index: number): void {
     this.state.current1 = index
     void this.shown().restart()
   }
 
-  changeLog(range: string[]): void {
+  chooseDates(range: string[]): void {
     this.state.pxdainput = range.slice(0, 2)
     void this.shown().restart()
   }
@@ -146,12 +144,12 @@ export class MyRecords extends Screen<RecordsState> {
     this.state.zsshow = true
   }
 
-  close(): void {
+  closeCertificate(): void {
     this.state.zsshow = false
   }
 
   /** Downloads the certificate's picture and saves it to the album; the overlay stays open. */
-  async toImage(): Promise<void> {
+  async saveCertificate(): Promise<void> {
     const address = String(this.state.form.sourceImg ?? '')
     let status: number
     let path: string

@@ -10,7 +10,7 @@ export interface OpenwdState {
  * address holding "&" or "#" would otherwise be cut at that character. An address that is
  * already percent-encoded is decoded first, so it is not encoded twice.
  */
-export function viewerSource(url: string): string {
+function viewerSource(url: string): string {
   let plain = url
   try {
     plain = decodeURIComponent(url)
@@ -20,9 +20,7 @@ export function viewerSource(url: string): string {
   return encodeURIComponent(plain)
 }
 
-export class Openwd extends Screen<OpenwdState> {
-  static route = 'pages_my/openwd/openwd'
-
+export class DocumentViewer extends Screen<OpenwdState> {
   protected initialState(): OpenwdState {
     return { thridLink: '' }
   }

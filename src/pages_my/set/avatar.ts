@@ -1,10 +1,8 @@
 // Profile picture: shows the stored avatar, lets the user pick a new photo and saves it.
-import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
+import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 
 export class Avatar extends PhotoScreen {
-  static route = 'pages_my/set/avatar'
-
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '' }
   }

@@ -1,17 +1,15 @@
 // Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
 import { ignoreFailure } from '../../service/client'
-import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
-import { WAITING, faceCaption } from '../../components/photo/faceStatus'
+import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
+import { WAITING, faceCaption } from '../../features/face/faceStatus'
 
-export class Avatar2 extends PhotoScreen {
-  static route = 'pages_my/set/avatar2'
-
+export class FaceEnrolment extends PhotoScreen {
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '' }
   }
 
   onLoad(): void {
-    this.sfzr()
+    this.loadFace()
   }
 
   /** While a photo waits for verification, no new one can be picked or sent. */
@@ -20,7 +18,7 @@ export class Avatar2 extends PhotoScreen {
   }
 
   /** The enrolled photo and its status. */
-  sfzr(): void {
+  loadFace(): void {
     this.state.imgList = []
     this.api.post('/api/userFace/myFace').then((reply) => {
       const r = reply ?? {}
@@ -29,9 +27,9 @@ export class Avatar2 extends PhotoScreen {
     }, ignoreFailure)
   }
 
-  async ChooseImage(): Promise<void> {
+  async chooseImage(): Promise<void> {
     if (this.waiting) return
-    await super.ChooseImage()
+    await super.chooseImage()
   }
 
   /** The button: sends the picked photo for enrolment. */
@@ -45,7 +43,7 @@ export class Avatar2 extends PhotoScreen {
     const reply = await this.send('/api/userFace/uploadFace', file)
     if (!reply) return
     if (sameCode(reply.code, '200')) {
-      this.sfzr()
+      this.loadFace()
       if (reply.msg != null) this.ui.toast(String(reply.msg), 'none')
     } else {
       this.ui.toast('图片异常，请重新上传', 'none')

@@ -1,10 +1,8 @@
 // Face verification before a task starts: sends a fresh photo to be compared with the enrolled
 // face, and goes back to the task screen when it matches.
-import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
+import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
 
-export class Avatarpd extends PhotoScreen {
-  static route = 'pages_my/set/avatarpd'
-
+export class FaceVerification extends PhotoScreen {
   protected initialState(): PhotoState {
     return { imgList: [], uploadFile: null, sfzrzt: '人脸认证' }
   }

@@ -1,7 +1,7 @@
 // Password change: the form check, the request, and the end of the session once it is accepted.
 import { Screen } from '../../app/screen'
 import { isOk, type Reply } from '../../service/client'
-import { endSession } from '../../session/store'
+import { endSession } from '../../session/endSession'
 
 export interface PasswordForm {
   oldPassword: string
@@ -44,8 +44,6 @@ export function checkForm(form: Record<string, unknown>, rules: readonly FormRul
 }
 
 export class Password extends Screen<PasswordState> {
-  static route = 'pages_my/set/password'
-
   /** A change is on its way: a second tap must not send the form again. */
   private sending = false
 

@@ -2,7 +2,7 @@
 import { Screen } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import { faceCaption } from '../../components/photo/faceStatus'
+import { faceCaption } from '../../features/face/faceStatus'
 
 export interface SetState {
   user: UserInfo
@@ -17,8 +17,6 @@ function emptyUser(): UserInfo {
 }
 
 export class Setting extends Screen<SetState> {
-  static route = 'pages_my/set/set'
-
   /** Only the newest face status request may set the caption. */
   private faceRequest = 0
 

@@ -43,7 +43,7 @@ export interface TrainState {
   sizexxrw: number
 }
 
-export const ARCHIVE_TABS: readonly ArchiveTab[] = [
+const ARCHIVE_TABS: readonly ArchiveTab[] = [
   { name: '学习任务', code: 'task_study' },
   { name: '考试任务', code: 'task_exam' },
   { name: '学习项目', code: 'course_study' },
@@ -71,8 +71,6 @@ function isEmptyRecord(v: unknown): boolean {
 }
 
 export class TrainArchive extends Screen<TrainState> {
-  static route = 'pages_my/train/train'
-
   private readonly pages: PagedList<ArchiveRecord>
 
   constructor(ctx: ScreenContext) {
@@ -143,14 +141,14 @@ export class TrainArchive extends Screen<TrainState> {
   }
 
   /** Tab tap: the date range is cleared. */
-  click(index: number): void {
+  chooseTab(index: number): void {
     this.state.current1 = index
     this.state.pxdainput = []
     void this.pages.restart()
   }
 
   /** A date range was chosen: the tab stays. */
-  changeLog(range: string[]): void {
+  chooseDates(range: string[]): void {
     this.state.pxdainput = range.slice(0, 2)
     void this.pages.restart()
   }

@@ -1,7 +1,7 @@
 // Account deletion: the terms, the consent box, and the deletion request once it is ticked.
 import { Screen } from '../../app/screen'
 import { isOk, type Reply } from '../../service/client'
-import { endSession } from '../../session/store'
+import { endSession } from '../../session/endSession'
 
 export interface ZhuxiaoState {
   isChecked1: boolean
@@ -9,9 +9,7 @@ export interface ZhuxiaoState {
 
 export const TERMS_TITLE = 'Sorvelin用户注销协议'
 
-export class Zhuxiao extends Screen<ZhuxiaoState> {
-  static route = 'pages_my/zhuxiao/zhuxiao'
-
+export class AccountDeletion extends Screen<ZhuxiaoState> {
   /** A deletion is on its way: a second tap must not send another. */
   private sending = false
 
@@ -20,7 +18,7 @@ export class Zhuxiao extends Screen<ZhuxiaoState> {
   }
 
   /** The consent box; nothing is stored. */
-  checkClick(): void {
+  toggleConsent(): void {
     this.state.isChecked1 = !this.state.isChecked1
   }
 

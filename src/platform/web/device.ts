@@ -1,5 +1,5 @@
 // Phone services on browser APIs.
-import type { Device, DownloadResult, ImageSource, PickedFile, UploadResult } from '../../app/screen'
+import type { Device, DownloadResult, ImageSource, PickedFile, UploadResult } from '../../app/ports'
 import { networkTimeout } from '../../app/routes'
 
 export class BrowserDevice implements Device {

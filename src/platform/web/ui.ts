@@ -11,7 +11,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import type { ModalOptions, ModalOutcome, ToastIcon, UiFeedback } from '../../app/screen'
+import type { ModalOptions, ModalOutcome, ToastIcon, UiFeedback } from '../../app/ports'
 
 type ToastHandle = { close: () => void }
 

@@ -1,0 +1,150 @@
+// The records of the home screen's blocks, as the service sends them (only the fields the
+// screens read), and the display rules of their badges, tags and scores. The rank and
+// lecturer records are also the rows of the leaderboard and of the lecturer list.
+
+export interface ShortcutItem {
+  imgs: string
+  nav: string
+}
+
+export interface BannerItem {
+  imageUrl: string
+}
+
+export interface NoticeItem {
+  title: string
+}
+
+export interface HomeTask {
+  id: number | string
+  categoryId: number | string
+  avatar?: string
+  assign?: string
+  taskName?: string
+  beginTime?: string
+  endTime?: string
+  /** A Chinese status word. */
+  status?: string
+}
+
+export interface RankEntry {
+  /** Position in the ranking, counted from 1. */
+  id?: number | string
+  avatar?: string
+  nickName?: string
+  awardCoupon?: number | string
+  num?: number | string
+}
+
+/** A course card's record, as the home screen and the catalogue get it. */
+export interface CourseCard {
+  id: number | string
+  logo?: string
+  name?: string
+  visit_num?: number | string
+  comment_num?: number | string
+  like_num?: number | string
+  status?: number | string
+}
+
+export interface HomeCourse extends CourseCard {
+  courseType?: string
+}
+
+export interface LecturerEntry {
+  id: number | string
+  userNo: number | string
+  headImgUrl?: string
+  name?: string
+  levelName?: string
+  studyNum?: number | string
+  olNum?: number | string
+  txNum?: number | string
+}
+
+export interface StudyDynamic {
+  id: number | string
+  type?: string
+  avatar?: string
+  nickName?: string
+  createTime?: string
+  logo?: string
+  name?: string
+  sNum?: number | string
+}
+
+export interface Badge {
+  text: string
+  color: string
+}
+
+const STUDY_BADGES: Record<string, Badge> = {
+  结束: { text: '已学完', color: '#19CF8A' },
+  进行中: { text: '进行中', color: '#4E9EF7' },
+  未开始: { text: '未开始', color: '#6E757F' },
+}
+
+const EXAM_COLOURS: Record<string, string> = {
+  待考试: '#6E757F',
+  待阅卷: '#4662D9',
+  缺考: '#FF332D',
+  不及格: '#FF332D',
+  及格: '#19CF8A',
+}
+
+/** The corner badge of a task card; null for a status the tables do not know. */
+export function taskBadge(kind: 'study' | 'exam', status: unknown): Badge | null {
+  const word = typeof status === 'string' ? status : ''
+  if (kind === 'study') return STUDY_BADGES[word] ?? null
+  const color = EXAM_COLOURS[word]
+  return color ? { text: word, color } : null
+}
+
+const COURSE_BADGES: Record<number, Badge> = {
+  1: { text: '未学习', color: '#6E757F' },
+  2: { text: '学习中', color: '#409EFF' },
+  3: { text: '已学完', color: '#19CF8A' },
+}
+
+/** The corner badge of a course card; the status is compared by numeric value. */
+export function courseBadge(status: unknown): Badge | null {
+  if (status === null || status === undefined || status === '') return null
+  return COURSE_BADGES[Number(status)] ?? null
+}
+
+/** The kind tag of a course card: none for a kind other than online or picture-and-text. */
+export function courseKindTag(courseType: unknown): string | null {
+  if (courseType === 'ol') return '线上课'
+  if (courseType === 'tx') return '图文课'
+  return null
+}
+
+/** What a study dynamic says was uploaded. */
+export function dynamicKindText(type: unknown): string {
+  return '上传一门' + (type === 'ol' ? '线上课' : type === 'tx' ? '图文课' : '课程')
+}
+
+/** A rank cell's score: certificates ("张") for kind 2, credits ("分") otherwise. */
+export function rankScore(entry: RankEntry, kind: number): { value: string; unit: string } {
+  const raw = kind === 2 ? entry.num : entry.awardCoupon
+  return { value: raw === null || raw === undefined ? '' : String(raw), unit: kind === 2 ? '张' : '分' }
+}
+
+/** Medal picture for the first three places (1-based), else null. */
+export function medalFor(place: number): string | null {
+  if (place === 1) return './static/imgindex/jp.png'
+  if (place === 2) return './static/imgindex/yp.png'
+  if (place === 3) return './static/imgindex/tp.png'
+  return null
+}
+
+/**
+ * Packaged pictures are named relative to the screen ("../../static/…") or to the site root
+ * ("/static/…"); the app is served from its own folder with hash routing, so both are drawn
+ * as "./static/…". Any other address (the service's "/files/…", a full address) is kept.
+ */
+export function assetUrl(path: string | null | undefined): string {
+  if (!path) return ''
+  const m = /^(?:\.\.\/)+static\/|^\/static\//.exec(path)
+  return m ? './static/' + path.slice(m[0].length) : path
+}
