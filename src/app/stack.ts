@@ -334,10 +334,6 @@ export class ScreenScope {
   private readonly timers = new Map<TimerHandle, 'clearTimeout' | 'clearInterval'>()
   private clock: Clock | null = null
 
-  get closed(): boolean {
-    return !this.open
-  }
-
   /** The context as this screen sees it: its clock, service and device held by this scope. */
   bind(ctx: ScreenContext): ScreenContext {
     this.clock = ctx.clock
