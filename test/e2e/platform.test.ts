@@ -97,7 +97,7 @@ afterAll(async () => {
 async function testPage(): Promise<Page> {
   const { page } = await openPhone(browser, base)
   await page.goto('/page')
-  await page.waitForFunction(() => typeof (window as TestWindow).platform === 'object')
+  await page.waitForFunction(() => typeof (window as unknown as TestWindow).platform === 'object')
   return page
 }
 
@@ -106,7 +106,7 @@ type Outcome = { reply?: { statusCode: number | undefined; data: unknown }; erro
 /** One request through the transport in the page: its reply, or what it rejected with. */
 function send(page: Page, options: Partial<RequestOptions> & Pick<RequestOptions, 'url' | 'method'>): Promise<Outcome> {
   return page.evaluate(async (o) => {
-    const t = new (window as TestWindow).platform.FetchTransport()
+    const t = new (window as unknown as TestWindow).platform.FetchTransport()
     try {
       return { reply: await t.request({ header: {}, timeout: 3000, isPrompt: true, load: false, isFactory: true, ...o }) }
     } catch (e) {
@@ -167,13 +167,13 @@ describe('device storage', () => {
     const page = await testPage()
     const out = await page.evaluate(async () => {
       localStorage.clear()
-      const s = new (window as TestWindow).platform.BrowserStore()
+      const s = new (window as unknown as TestWindow).platform.BrowserStore()
       const values: Record<string, unknown> = { obj: { a: 1, b: ['x', null] }, num: 42, str: '文字', yes: true, list: [1, 2] }
       for (const [k, v] of Object.entries(values)) await s.write(k, v)
       localStorage.setItem('raw', 'not json {')
       await s.write('gone', 1)
       await s.remove('gone')
-      const later = new (window as TestWindow).platform.BrowserStore()
+      const later = new (window as unknown as TestWindow).platform.BrowserStore()
       const keys = [...Object.keys(values), 'raw', 'gone', 'never']
       return { stored: localStorage.getItem('obj'), read: Object.fromEntries(keys.map((k) => [k, later.read(k)])) }
     })
@@ -185,7 +185,7 @@ describe('device storage', () => {
     const page = await testPage()
     const out = await page.evaluate(async () => {
       localStorage.clear()
-      const s = new (window as TestWindow).platform.BrowserStore()
+      const s = new (window as unknown as TestWindow).platform.BrowserStore()
       await s.write('kept', 1)
       const fill = (prefix: string) => {
         for (let size = 1 << 22; size >= 8; size >>= 1) {
@@ -200,11 +200,11 @@ describe('device storage', () => {
       const full = {
         kept: s.read('kept'), fresh: s.read<string>('fresh').length,
         storedKept: localStorage.getItem('kept'), storedFresh: localStorage.getItem('fresh'),
-        nextVisit: new (window as TestWindow).platform.BrowserStore().read('kept'),
+        nextVisit: new (window as unknown as TestWindow).platform.BrowserStore().read('kept'),
       }
       for (const k of Object.keys(localStorage)) if (k.startsWith('fill')) localStorage.removeItem(k)
       await s.write('kept', 2)
-      return { full, after: { kept: s.read('kept'), stored: localStorage.getItem('kept'), nextVisit: new (window as TestWindow).platform.BrowserStore().read('kept') } }
+      return { full, after: { kept: s.read('kept'), stored: localStorage.getItem('kept'), nextVisit: new (window as unknown as TestWindow).platform.BrowserStore().read('kept') } }
     })
     expect(out.full).toEqual({ kept: { big: 'y'.repeat(2000) }, fresh: 2000, storedKept: '1', storedFresh: null, nextVisit: 1 })
     expect(out.after).toEqual({ kept: 2, stored: '2', nextVisit: 2 })
@@ -214,27 +214,27 @@ describe('device storage', () => {
 /** A screen stack of empty screens with the history bridge installed, at the home screen. */
 async function bridgedPage(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const P = (window as TestWindow).platform
+    const P = (window as unknown as TestWindow).platform
     let bridge: HistoryBridge | null = null
     const stack = new P.ScreenStack(async () => ({ create: null, view: null }), () => { throw new Error('screens here have no controller') }, {
       changed: () => bridge?.sync(),
     })
     bridge = new P.HistoryBridge(stack)
     bridge.install()
-    (window as TestWindow).app = { stack, bridge, installedLength: history.length }
+    Object.assign(window, { app: { stack, bridge, installedLength: history.length } })
     stack.relaunch('/pages/article/index')
     await stack.settled()
   })
 }
 
 const where = (page: Page) => page.evaluate(() => ({
-  top: (window as TestWindow).app.stack.stack.map((s) => s.route.path + (s.queryText ? '?' + s.queryText : '')),
+  top: (window as unknown as TestWindow).app.stack.stack.map((s) => s.route.path + (s.queryText ? '?' + s.queryText : '')),
   hash: location.hash,
   mark: (history.state as Record<string, unknown> | null)?.sorvelin,
-  grew: history.length - (window as TestWindow).app.installedLength,
+  grew: history.length - (window as unknown as TestWindow).app.installedLength,
 }))
 
-const settle = (page: Page) => page.evaluate(() => (window as TestWindow).app.stack.settled())
+const settle = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).app.stack.settled())
 
 describe('the history bridge', () => {
   it('keeps a guard entry above a base: the back key closes the top screen and the URL follows the stack', async () => {
@@ -243,7 +243,7 @@ describe('the history bridge', () => {
     await bridgedPage(page)
     expect(await page.evaluate(() => history.length)).toBe(before + 1)
     expect(await where(page)).toEqual({ top: ['pages/article/index'], hash: '#/pages/article/index', mark: 'guard', grew: 0 })
-    await page.evaluate(() => { (window as TestWindow).app.stack.openPage('/pages/task/ksdetail?id=3'); return (window as TestWindow).app.stack.settled() })
+    await page.evaluate(() => { (window as unknown as TestWindow).app.stack.openPage('/pages/task/ksdetail?id=3'); return (window as unknown as TestWindow).app.stack.settled() })
     expect(await where(page)).toEqual({ top: ['pages/article/index', 'pages/task/ksdetail?id=3'], hash: '#/pages/task/ksdetail?id=3', mark: 'guard', grew: 0 })
     await page.goBack()
     await page.waitForFunction(() => location.hash === '#/pages/article/index')
@@ -255,13 +255,13 @@ describe('the history bridge', () => {
     const page = await testPage()
     await bridgedPage(page)
     await page.goto('/page#/pages/task/ksdetail?id=9')
-    await page.waitForFunction(() => (window as TestWindow).app.stack.top?.queryText === 'id=9')
+    await page.waitForFunction(() => (window as unknown as TestWindow).app.stack.top?.queryText === 'id=9')
     expect(await where(page)).toMatchObject({ top: ['pages/article/index', 'pages/task/ksdetail?id=9'], mark: 'guard', grew: 1 })
     await page.goBack()
-    await page.waitForFunction(() => (window as TestWindow).app.stack.stack.length === 1)
+    await page.waitForFunction(() => (window as unknown as TestWindow).app.stack.stack.length === 1)
     expect(await where(page)).toMatchObject({ top: ['pages/article/index'], hash: '#/pages/article/index' })
     await page.goto('/page#/pages/my/my')
-    await page.waitForFunction(() => (window as TestWindow).app.stack.top?.route.path === 'pages/my/my')
+    await page.waitForFunction(() => (window as unknown as TestWindow).app.stack.top?.route.path === 'pages/my/my')
     expect((await where(page)).top).toEqual(['pages/my/my'])
     await page.goto('/page#/pages/nowhere/at-all')
     await page.waitForFunction(() => location.hash === '#/pages/my/my')
@@ -272,14 +272,14 @@ describe('the history bridge', () => {
     const { page } = await openPhone(browser, base)
     await page.goto('/blank')
     await page.goto('/page')
-    await page.waitForFunction(() => typeof (window as TestWindow).platform === 'object')
+    await page.waitForFunction(() => typeof (window as unknown as TestWindow).platform === 'object')
     await bridgedPage(page)
     await page.goBack()
     await page.waitForURL(base + '/blank')
 
     // a window opened on our page has no entry before it
     const [alone] = await Promise.all([page.context().waitForEvent('page'), page.evaluate((url) => { window.open(url) }, base + '/page')])
-    await alone.waitForFunction(() => typeof (window as TestWindow).platform === 'object')
+    await alone.waitForFunction(() => typeof (window as unknown as TestWindow).platform === 'object')
     expect(await alone.evaluate(() => history.length)).toBe(1)
     await bridgedPage(alone)
     await alone.goBack()
