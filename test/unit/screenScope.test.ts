@@ -20,12 +20,16 @@ class Busy extends Screen<{ route: string }> {
       () => { seen.push(this.name + ' reply'); this.ui.toast('已收到') },
       () => { seen.push(this.name + ' failure'); this.ui.toast('失败了') },
     )
+    void this.ctx.device.downloadFile('/file/' + this.name).then(() => seen.push(this.name + ' download'))
   }
 }
 
-function setup(): { stack: ScreenStack; ctx: FakeContext; screens: Map<string, Busy> } {
+function setup(): { stack: ScreenStack; ctx: FakeContext; screens: Map<string, Busy>; downloads: (() => void)[] } {
   seen.length = 0
   const ctx = fakeContext()
+  // downloads wait until the test lets them finish
+  const downloads: (() => void)[] = []
+  ctx.device.downloadFile = (url) => new Promise((resolve) => downloads.push(() => resolve({ statusCode: 200, tempFilePath: 'blob:' + url })))
   const screens = new Map<string, Busy>()
   const stack: ScreenStack = new ScreenStack(
     async (route) => ({
@@ -39,7 +43,7 @@ function setup(): { stack: ScreenStack; ctx: FakeContext; screens: Map<string, B
     }),
     () => ({ ...ctx, nav: stack }),
   )
-  return { stack, ctx, screens }
+  return { stack, ctx, screens, downloads }
 }
 
 const answer = (ctx: FakeContext, name: string, how: 'resolve' | 'reject') => {
@@ -50,8 +54,8 @@ const answer = (ctx: FakeContext, name: string, how: 'resolve' | 'reject') => {
 }
 
 describe('a screen scope', () => {
-  it.each(['resolve', 'reject'] as const)('after a screen closes, none of its timers fires and a late reply (%s) reaches nothing', async (how) => {
-    const { stack, ctx } = setup()
+  it.each(['resolve', 'reject'] as const)('after a screen closes, none of its timers fires and a late reply (%s) or download reaches nothing', async (how) => {
+    const { stack, ctx, downloads } = setup()
     stack.relaunch('/pages/article/index')
     stack.openPage('/pages/task/ksdetail?id=1')
     await stack.settled()
@@ -63,9 +67,12 @@ describe('a screen scope', () => {
     ctx.clock.advance(2000)
     answer(ctx, 'task/ksdetail', how)
     answer(ctx, 'article/index', how)
+    for (const finish of downloads) finish()
     await flush()
     expect(seen.filter((s) => s.startsWith('task/ksdetail'))).toEqual([])
-    expect(seen.filter((s) => s.startsWith('article/index'))).toContain('article/index ' + (how === 'resolve' ? 'reply' : 'failure'))
+    // the open screen below still gets its reply and its download
+    expect(seen.filter((s) => s.startsWith('article/index') && / (reply|failure|download)$/.test(s)).sort())
+      .toEqual(['article/index download', 'article/index ' + (how === 'resolve' ? 'reply' : 'failure')])
     expect(ctx.ui.toasts).toHaveLength(1)
     // the underlying clock holds only the open screen's interval
     expect(ctx.clock.active).toBe(1)
