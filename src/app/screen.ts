@@ -11,6 +11,11 @@ export type Query = Record<string, string>
 /** Why `onBackPress` runs: the device/title-bar back key, or a programmatic `goBack`. */
 export type BackSource = 'backbutton' | 'navigateBack'
 
+/**
+ * What a screen reaches the world through. Under the stack, its `clock`, `api` and `device` belong
+ * to the screen's scope: once the screen is unloaded none of its timers fires and no reply it
+ * waits for settles into its code.
+ */
 export interface ScreenContext {
   nav: Navigator
   ui: UiFeedback
@@ -20,6 +25,11 @@ export interface ScreenContext {
   store: LocalStore
   clock: Clock
   settings: Settings
+  /**
+   * The app's own client and clock, not closed with the screen: for work that must outlive it
+   * (the exam hand-in outbox and its resends). Absent where a test builds the context by hand.
+   */
+  lasting?: { api: ServiceApi; clock: Clock }
   /** Makes a state record observable by the view; identity in tests. */
   reactive<T extends object>(value: T): T
 }

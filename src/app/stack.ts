@@ -4,7 +4,7 @@
 import { parseAddress } from './address'
 import { findRoute, type RouteRecord } from './routes'
 import type { BackSource, Query, Screen, ScreenContext } from './screen'
-import type { Navigator } from './ports'
+import type { Clock, Navigator, TimerHandle } from './ports'
 
 export interface LoadedScreen {
   /** Builds the screen's controller; null for a route whose screen is not built yet. */
@@ -28,6 +28,8 @@ export interface LiveScreen {
   leaving?: boolean
   /** Opened beneath a linked screen: its hooks wait until it is first shown, nothing draws it. */
   dormant?: boolean
+  /** Its timers and replies; closed when the screen is unloaded. */
+  scope: ScreenScope
 }
 
 type Hook = 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'
@@ -278,8 +280,9 @@ export class ScreenStack implements Navigator {
       controller: null,
       view: loaded.view,
       refreshing: false,
+      scope: new ScreenScope(),
     }
-    entry.controller = loaded.create ? loaded.create(this.makeContext()) : null
+    entry.controller = loaded.create ? loaded.create(entry.scope.bind(this.makeContext())) : null
     return entry
   }
 
@@ -304,6 +307,7 @@ export class ScreenStack implements Navigator {
 
   private close(entry: LiveScreen): void {
     if (!entry.dormant) this.call(entry, 'onUnload')
+    entry.scope.close()
     if (entry.route.isTabBar && this.tabs.get(entry.route.path) === entry) this.tabs.delete(entry.route.path)
   }
 
@@ -313,6 +317,94 @@ export class ScreenStack implements Navigator {
     this.tabs.clear()
     this.stack = []
   }
+}
+
+/** The handle a closed scope gives for a timer it does not start. */
+const NO_TIMER: TimerHandle = Object.freeze({})
+
+/**
+ * The timers and replies of one screen. The stack closes it when it unloads the screen (a tab
+ * screen kept alive or a dormant root only when it is really unloaded). Closing clears every
+ * timer the screen still has, and a reply that arrives later is dropped: the promise the screen
+ * awaits never settles, so none of its handlers runs, nothing is toasted on its behalf and
+ * nothing rejects unhandled. Work that must outlive a screen uses the context's `lasting` client.
+ */
+export class ScreenScope {
+  private open = true
+  /** Timers still to fire (or intervals still running), with the clock call that ends each. */
+  private readonly timers = new Map<TimerHandle, 'clearTimeout' | 'clearInterval'>()
+  private clock: Clock | null = null
+
+  /** The context as this screen sees it: its clock, service and device held by this scope. */
+  bind(ctx: ScreenContext): ScreenContext {
+    this.clock = ctx.clock
+    return {
+      ...ctx,
+      clock: this.scopedClock(ctx.clock),
+      api: this.holdReplies(ctx.api),
+      device: this.holdReplies(ctx.device),
+      lasting: ctx.lasting ?? { api: ctx.api, clock: ctx.clock },
+    }
+  }
+
+  close(): void {
+    if (!this.open) return
+    this.open = false
+    for (const [handle, clear] of this.timers) this.clock?.[clear](handle)
+    this.timers.clear()
+  }
+
+  private scopedClock(clock: Clock): Clock {
+    const start = (kind: 'setTimeout' | 'setInterval', fn: () => void, ms: number): TimerHandle => {
+      if (!this.open) return NO_TIMER
+      const once = kind === 'setTimeout'
+      const handle = clock[kind](() => {
+        if (once) this.timers.delete(handle)
+        if (this.open) fn()
+      }, ms)
+      this.timers.set(handle, once ? 'clearTimeout' : 'clearInterval')
+      return handle
+    }
+    const stop = (kind: 'clearTimeout' | 'clearInterval', handle: TimerHandle | undefined | null): void => {
+      if (handle == null || handle === NO_TIMER) return
+      this.timers.delete(handle)
+      clock[kind](handle)
+    }
+    return {
+      now: () => clock.now(),
+      setTimeout: (fn, ms) => start('setTimeout', fn, ms),
+      setInterval: (fn, ms) => start('setInterval', fn, ms),
+      clearTimeout: (h) => stop('clearTimeout', h),
+      clearInterval: (h) => stop('clearInterval', h),
+    }
+  }
+
+  /** The same object, except that every promise one of its methods returns is held by the scope. */
+  private holdReplies<T extends object>(target: T): T {
+    return new Proxy(target, {
+      get: (t, key) => {
+        const value: unknown = Reflect.get(t, key, t)
+        if (typeof value !== 'function') return value
+        return (...args: unknown[]): unknown => {
+          const out: unknown = value.apply(t, args)
+          return isThenable(out) ? this.hold(out) : out
+        }
+      },
+    })
+  }
+
+  private hold<T>(reply: PromiseLike<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      reply.then(
+        (value) => { if (this.open) resolve(value) },
+        (error: unknown) => { if (this.open) reject(error) },
+      )
+    })
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
 }
 
 /** A screen's failure, for the developer: which hook of which route, and the error itself. */

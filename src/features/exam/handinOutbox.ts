@@ -239,12 +239,16 @@ export class HandinOutbox {
 
 const outboxes = new WeakMap<object, HandinOutbox>()
 
-/** The one outbox of an app (all screens of one service client share it). */
-export function outboxFor(deps: OutboxDeps): HandinOutbox {
-  let o = outboxes.get(deps.api)
+/**
+ * The one outbox of an app (all screens of one service client share it). A screen's context
+ * passes its `lasting` client and clock, so hand-ins and their resends outlive the screen.
+ */
+export function outboxFor(deps: OutboxDeps & { lasting?: { api: ServiceApi; clock: Clock } }): HandinOutbox {
+  const api = deps.lasting?.api ?? deps.api
+  let o = outboxes.get(api)
   if (!o) {
-    o = new HandinOutbox({ store: deps.store, api: deps.api, ui: deps.ui, clock: deps.clock })
-    outboxes.set(deps.api, o)
+    o = new HandinOutbox({ store: deps.store, api, ui: deps.ui, clock: deps.lasting?.clock ?? deps.clock })
+    outboxes.set(api, o)
   }
   return o
 }
