@@ -182,6 +182,13 @@ describe('accessibility', () => {
     for (const [route, address] of addresses()) {
       await open(page, route, address)
       const findings = await audit(page, ['color-contrast'])
+      if (route === 'pages_my/examing/examing') {
+        // the answer sheet, over the question
+        await screen(page, route).getByText('答题卡').click()
+        await page.locator('.van-popup:visible').first().waitFor()
+        await page.waitForTimeout(400)
+        findings.push(...(await audit(page, ['color-contrast'])))
+      }
       if (findings.length) report[route] = findings
     }
     if (process.env.A11Y_REPORT) console.log(JSON.stringify(report, null, 1))
