@@ -1,6 +1,7 @@
 // Start-up: display helpers for every screen, the app, the first screens (see app/startup.ts),
 // error reporting; the splash goes once the first screen has drawn.
 import { createApp, nextTick } from 'vue'
+import './platform/web/theme.css'
 import './platform/web/base.css'
 import App from './platform/web/App.vue'
 import { WebShell } from './platform/web/shell'

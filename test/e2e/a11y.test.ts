@@ -29,21 +29,21 @@ interface Finding {
  * script is served at an address of the page's own origin, as the app's policy allows no inline
  * script.
  */
-async function audit(page: Page): Promise<Finding[]> {
+async function audit(page: Page, rules?: string[]): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.route('**/__audit/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }))
     await page.addScriptTag({ url: '/__audit/axe.min.js' })
   }
-  return page.evaluate(async () => {
+  return page.evaluate(async (rules) => {
     type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
+    const r = await axe.run(document, { resultTypes: ['violations'], ...(rules ? { runOnly: { type: 'rule', values: rules } } : {}) })
     const describe = (n: Node) => {
       const d = n.any.find((a) => a.data?.contrastRatio)?.data
       return n.target.join(' ') + (d ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '')
     }
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map(describe) }))
-  })
+  }, rules)
 }
 
 /**
@@ -172,6 +172,70 @@ describe('accessibility', () => {
     if (process.env.A11Y_REPORT) console.log(JSON.stringify({ report, targets }, null, 1))
     expect(report).toEqual({})
     expect(targets).toEqual({})
+  })
+
+  it('in the dark appearance every route keeps its text at WCAG AA contrast', async () => {
+    const { page } = await stack.newPhone()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await signInByPassword(page)
+    const report: Record<string, Finding[]> = {}
+    for (const [route, address] of addresses()) {
+      await open(page, route, address)
+      const findings = await audit(page, ['color-contrast'])
+      if (route === 'pages_my/examing/examing') {
+        // the answer sheet, over the question
+        await screen(page, route).getByText('答题卡').click()
+        await page.locator('.van-popup:visible').first().waitFor()
+        await page.waitForTimeout(400)
+        findings.push(...(await audit(page, ['color-contrast'])))
+      }
+      if (findings.length) report[route] = findings
+    }
+    if (process.env.A11Y_REPORT) console.log(JSON.stringify(report, null, 1))
+    expect(report).toEqual({})
+  })
+
+  it('the dark appearance follows the phone, and server text with its own colours keeps a light paper', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const looks = () => page.evaluate(() => {
+      const front = document.querySelector<HTMLElement>('section.screen[data-route="pages/my/my"]')!
+      const css = (el: Element | null) => (el ? getComputedStyle(el) : null)
+      return { screen: css(front)!.backgroundColor, title: css(front.querySelector('.titlebar'))?.backgroundColor, tabbar: css(document.querySelector('.tabbar'))!.backgroundColor }
+    })
+    await page.goto('/#/pages/my/my')
+    await screen(page, 'pages/my/my').waitFor()
+    const light = await looks()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    const dark = await looks()
+    expect(light.screen).toBe('rgb(255, 255, 255)')
+    expect(dark.screen).not.toBe(light.screen)
+    expect(dark.tabbar).not.toBe(light.tabbar)
+    expect(dark.title).not.toBe(light.title)
+
+    // an announcement written for white paper: black inline text, and a plain one
+    const add = (title: string, remark: string) =>
+      stack.db.prepare('INSERT INTO notices (company_id, title, remark, created_at) VALUES (NULL, ?, ?, ?)').run(title, remark, Date.now() + 60_000)
+    add('黑字公告', '<p><span style="color: #000000">请全体员工按时参加消防演练。</span></p>')
+    add('素文公告', '<p>本周五下午三点召开安全例会。</p>')
+    const paperOf = async (title: string) => {
+      await page.goto('/#/pages/other/qy')
+      await page.reload()
+      const qy = screen(page, 'pages/other/qy')
+      await qy.locator('.notice', { hasText: title }).click()
+      const body = qy.locator('.qy-dialog .rich-text')
+      await body.waitFor()
+      await page.waitForLoadState('networkidle')
+      const style = await body.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, color: getComputedStyle(el).color }))
+      return { ...style, findings: await audit(page, ['color-contrast']) }
+    }
+    const inked = await paperOf('黑字公告')
+    expect(inked.background).toBe('rgb(255, 255, 255)')
+    expect(inked.findings).toEqual([])
+    const plain = await paperOf('素文公告')
+    expect(plain.background).toBe('rgba(0, 0, 0, 0)')
+    expect(plain.color).not.toBe(inked.color)
+    expect(plain.findings).toEqual([])
   })
 
   it('with text at 200 % (a phone zoomed to twice the size) no screen cuts text or scrolls sideways', async () => {
