@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run } from '../../server/db/sql.ts'
 import { addBulkUsers } from '../../server/db/bulk.ts'
-import { ownRankSql, rankingSql } from '../../server/routes/ranks.ts'
+import { ownRankSql, rankingSql } from '../../server/domain/ranks.ts'
 import { createUser, startService, type Service } from './helpers.ts'
 
 type Rank = { id: number; userId: number; nickName: string; avatar: string; awardCoupon: number; num: number }
