@@ -138,8 +138,11 @@ export async function storePicture(
 
 /** Counts an accepted upload against the hourly quota. */
 export function logUpload(ctx: AppContext, userId: number): void {
-  insert(ctx.db, 'INSERT INTO upload_log (user_id, at) VALUES (?, ?)', userId, ctx.now())
-  run(ctx.db, 'DELETE FROM upload_log WHERE user_id = ? AND at <= ?', userId, ctx.now() - HOUR)
+  const now = ctx.now()
+  ctx.db.transaction(() => {
+    insert(ctx.db, 'INSERT INTO upload_log (user_id, at) VALUES (?, ?)', userId, now)
+    run(ctx.db, 'DELETE FROM upload_log WHERE user_id = ? AND at <= ?', userId, now - HOUR)
+  })()
 }
 
 // ------------------------------------------------------------------ signed face addresses

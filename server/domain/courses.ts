@@ -180,3 +180,13 @@ export function studyDynamics(db: DB, p: Pick<Paging, 'offset' | 'pageSize'>) {
   }))
   return { total, list }
 }
+
+// ------------------------------------------------------------------ banners
+
+/** The home screen's banners: those of the user's company and those for everyone. */
+export function banners(db: DB, userId: number) {
+  return all<{ id: number; title: string; image_url: string }>(db,
+    `SELECT b.id, b.title, b.image_url FROM banners b
+     WHERE b.company_id IS NULL OR b.company_id = (SELECT company_id FROM users WHERE id = ?) ORDER BY b.sort, b.id`, userId)
+    .map((b) => ({ id: b.id, title: b.title, imageUrl: b.image_url }))
+}

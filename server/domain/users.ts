@@ -32,6 +32,10 @@ export function userByLogin(db: DB, login: string): UserRow | undefined {
   return one<UserRow>(db, "SELECT * FROM users WHERE (user_name = ? OR phone = ?) AND status = '0' ORDER BY user_name = ? DESC LIMIT 1", login, login, login)
 }
 
+export function setAvatar(db: DB, userId: number, url: string): void {
+  run(db, 'UPDATE users SET avatar = ? WHERE id = ?', url, userId)
+}
+
 export function userByPhone(db: DB, phone: string): UserRow | undefined {
   return one<UserRow>(db, "SELECT * FROM users WHERE phone = ? AND status = '0'", phone)
 }
