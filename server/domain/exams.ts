@@ -3,6 +3,8 @@ import { ServiceError } from '../envelope.ts'
 import { all, count, insert, one, run, type DB } from '../db/sql.ts'
 import { formatTime, MINUTE } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
+import { pageOfQuery } from './paging.ts'
+import type { Paging } from '../validate.ts'
 import { grade, paperPoints, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
 
 /** A hand-in later than the sitting's start + the paper's minutes + this many seconds is stored but flagged late. */
@@ -418,13 +420,12 @@ interface AttemptRow {
 const ATTEMPT_COLUMNS = 'id, user_id, exam_user_id, exam_task_id, paper_id, score, total_score, result, minutes_used, submitted_at, late'
 
 /** The handed-in attempts of one of the user's own exam records, newest first. */
-export function attemptPage(db: DB, userId: number, examUserId: number, limit: number, offset: number): { rows: Record<string, unknown>[]; total: number } {
+export function attemptPage(db: DB, userId: number, examUserId: number, p: Pick<Paging, 'offset' | 'pageSize'>): { rows: Record<string, unknown>[]; total: number } {
   const owner = one<{ user_id: number }>(db, 'SELECT user_id FROM exam_users WHERE id = ?', examUserId)
   if (!owner || owner.user_id !== userId) throw new ServiceError('考试记录不存在')
-  const total = count(db, 'SELECT COUNT(*) FROM exam_attempts WHERE exam_user_id = ?', examUserId)
-  const rows = all<AttemptRow>(db,
+  const { rows, total } = pageOfQuery<AttemptRow>(db, 'SELECT COUNT(*) FROM exam_attempts WHERE exam_user_id = ?',
     `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts WHERE exam_user_id = ? ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?`,
-    examUserId, limit, offset)
+    [examUserId], p)
   return {
     total,
     rows: rows.map((a) => ({

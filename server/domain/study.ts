@@ -3,6 +3,8 @@ import { ServiceError } from '../envelope.ts'
 import { all, count, insert, one, run, type DB } from '../db/sql.ts'
 import { formatTime } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
+import { pageOfQuery } from './paging.ts'
+import type { Paging } from '../validate.ts'
 
 export type OwnerKind = 'course' | 'task'
 
@@ -163,7 +165,7 @@ function taskRow(t: TaskJoin) {
   }
 }
 
-export function taskPage(db: DB, userId: number, status: number | null, name: string, limit: number, offset: number) {
+export function taskPage(db: DB, userId: number, status: number | null, name: string, p: Pick<Paging, 'offset' | 'pageSize'>) {
   const where = ['stu.user_id = ?']
   const params: (string | number)[] = [userId]
   if (status !== null) {
@@ -175,8 +177,8 @@ export function taskPage(db: DB, userId: number, status: number | null, name: st
     params.push(likePattern(name))
   }
   const clause = where.join(' AND ')
-  const total = count(db, `SELECT COUNT(*) FROM study_task_users stu JOIN study_tasks t ON t.id = stu.task_id WHERE ${clause}`, ...params)
-  const rows = all<TaskJoin>(db, `${TASK_SELECT} WHERE ${clause} ORDER BY t.begin_time DESC, t.id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const { rows, total } = pageOfQuery<TaskJoin>(db, `SELECT COUNT(*) FROM study_task_users stu JOIN study_tasks t ON t.id = stu.task_id WHERE ${clause}`,
+    `${TASK_SELECT} WHERE ${clause} ORDER BY t.begin_time DESC, t.id DESC LIMIT ? OFFSET ?`, params, p)
   return { total, rows: rows.map(taskRow) }
 }
 

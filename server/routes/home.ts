@@ -31,7 +31,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: AppContext): void 
       }))
       return ok({ data })
     }
-    const data = taskPage(ctx.db, request.userId, null, '', HOME_LIMIT, 0).rows.map((t) => ({
+    const data = taskPage(ctx.db, request.userId, null, '', { offset: 0, pageSize: HOME_LIMIT }).rows.map((t) => ({
       id: t.id,
       categoryId: t.categoryId,
       avatar: t.avatar,
