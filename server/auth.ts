@@ -90,9 +90,11 @@ export const DEFAULT_TOKEN_TTL_HOURS = 72
 
 export function createSession(db: DB, userId: number, now: number, ttlHours = DEFAULT_TOKEN_TTL_HOURS): string {
   const token = randomBytes(32).toString('base64url')
-  run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now)
-  insert(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    sha256(token), userId, now, now + ttlHours * HOUR)
+  db.transaction(() => {
+    run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now)
+    insert(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      sha256(token), userId, now, now + ttlHours * HOUR)
+  })()
   return token
 }
 

@@ -96,17 +96,20 @@ export class PasswordSignIn {
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** The user id for a right password; otherwise a ServiceError with the reason to show. */
-  signIn(login: string, password: string, address: string): Promise<number> {
+  /**
+   * For a right password, what `signedIn` makes of the user id (the new session), written in the
+   * same transaction as the cleared failures; otherwise a ServiceError with the reason to show.
+   */
+  signIn<T>(login: string, password: string, address: string, signedIn: (userId: number) => T): Promise<T> {
     return this.byAddress.run(address, async () => {
       const found = userByLogin(this.ctx.db, login)
       // unknown names are locked by the name, so a lock tells nothing about who exists
       const account = found ? `user:${found.id}` : `name:${login.toLowerCase()}`
-      return this.byAccount.run(account, () => this.check(account, found?.id ?? null, password, address))
+      return this.byAccount.run(account, () => this.check(account, found?.id ?? null, password, address, signedIn))
     })
   }
 
-  private async check(account: string, userId: number | null, password: string, address: string): Promise<number> {
+  private async check<T>(account: string, userId: number | null, password: string, address: string, signedIn: (userId: number) => T): Promise<T> {
     const { db, limits } = this.ctx
     const wait = lockedFor(this.ctx, account, this.ctx.now(), limits)
     if (wait > 0) throw new ServiceError(lockMessage(wait))
@@ -119,17 +122,19 @@ export class PasswordSignIn {
     const good = await this.gate.run(suspect, () => (active ? verifyPassword(password, active.password_hash) : verifyAgainstDummy(password)))
     const now = this.ctx.now()
     if (!good || !active) {
-      insert(db, 'INSERT INTO sign_in_failures (account, address, at) VALUES (?, ?, ?)', account, address, now)
-      run(db, 'DELETE FROM sign_in_failures WHERE account = ? AND at <= ?', account, now - limits.signInFailureWindowSeconds * 1000)
+      db.transaction(() => {
+        insert(db, 'INSERT INTO sign_in_failures (account, address, at) VALUES (?, ?, ?)', account, address, now)
+        run(db, 'DELETE FROM sign_in_failures WHERE account = ? AND at <= ?', account, now - limits.signInFailureWindowSeconds * 1000)
+      })()
       const locked = lockedFor(this.ctx, account, now, limits)
       throw new ServiceError(locked > 0 ? lockMessage(locked) : WRONG_PASSWORD)
     }
-    run(db, 'DELETE FROM sign_in_failures WHERE account = ?', account)
-    if (needsRehash(active.password_hash)) {
-      // hashes made with older, weaker parameters are replaced while the password is at hand
-      const stronger = await hashPassword(password)
-      run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', stronger, active.id, active.password_hash)
-    }
-    return active.id
+    // hashes made with older, weaker parameters are replaced while the password is at hand
+    const stronger = needsRehash(active.password_hash) ? await hashPassword(password) : null
+    return db.transaction(() => {
+      run(db, 'DELETE FROM sign_in_failures WHERE account = ?', account)
+      if (stronger) run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', stronger, active.id, active.password_hash)
+      return signedIn(active.id)
+    })()
   }
 }
