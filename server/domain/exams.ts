@@ -5,7 +5,7 @@ import { formatTime, MINUTE } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
 import { pageOfQuery } from './paging.ts'
 import type { Paging } from '../validate.ts'
-import { grade, paperPoints, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
+import { grade, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
 
 /** A hand-in later than the sitting's start + the paper's minutes + this many seconds is stored but flagged late. */
 export const HAND_IN_GRACE_SECONDS = 120
@@ -83,6 +83,22 @@ export function loadPaper(db: DB, paperId: number): Question[] {
     if (r.parent_id !== null) byId.get(r.parent_id)?.subs.push(byId.get(r.id)!)
   }
   return top
+}
+
+/**
+ * Points the paper is worth, as `paperPoints` counts them over the loaded paper (a composite is
+ * worth its sub-questions), summed by the database along the paper's index: the lists that show
+ * a paper's total need not load and parse every question.
+ */
+export function paperTotal(db: DB, paperId: number): number {
+  const r = one<{ total: number }>(db,
+    `WITH RECURSIVE t(id, type, score) AS (
+       SELECT id, type, score FROM questions WHERE paper_id = ? AND parent_id IS NULL
+       UNION ALL
+       SELECT q.id, q.type, q.score FROM t JOIN questions q ON q.paper_id = ? AND q.parent_id = t.id WHERE t.type = 'comp'
+     )
+     SELECT COALESCE(SUM(CASE WHEN type = 'comp' THEN 0 ELSE score END), 0) AS total FROM t`, paperId, paperId)
+  return r?.total ?? 0
 }
 
 // ------------------------------------------------------------------ records and policy
@@ -168,7 +184,7 @@ export function examRecords(db: DB, userId: number, now: number): ExamRecordView
     const s = recordStats(db, r.exam_user_id)
     let total = totals.get(r.paper_id)
     if (total === undefined) {
-      total = paperPoints(loadPaper(db, r.paper_id))
+      total = paperTotal(db, r.paper_id)
       totals.set(r.paper_id, total)
     }
     return {
@@ -203,7 +219,7 @@ export function examTaskInfo(db: DB, userId: number, taskId: number, now: number
     beginTime: formatTime(task.begin_time),
     endTime: formatTime(task.end_time),
     shichang: paper.minutes,
-    totalScore: paperPoints(loadPaper(db, task.paper_id)),
+    totalScore: paperTotal(db, task.paper_id),
     passLine: paper.pass_line,
     repeatOn: task.repeat_on,
     paperOn: task.paper_on,
