@@ -1,7 +1,13 @@
 // Rankings of a company's users by credit points (type 1) and by certificates (type 2), read
 // from the kept scores (user_scores, see the schema): pages of the ranking and a user's own place.
-// Every reader uses the same order, so they always agree on order, positions and figures.
-import { all, count, one, type DB } from '../db/sql.ts'
+//
+// The order of a company's ranking is read once along its index and kept in memory with each
+// user's place, together with the version of the kept scores it was read at (score_version,
+// raised by triggers on every change to a score, a company or an active flag). Every read
+// checks the version first, so a page, a total or a place is never older than the last write,
+// and costs a lookup instead of a count over the company. Names and pictures are read fresh for
+// the rows of the page.
+import { all, one, type DB } from '../db/sql.ts'
 import { userById } from './users.ts'
 
 export interface RankEntry {
@@ -13,63 +19,89 @@ export interface RankEntry {
   num: number
 }
 
-interface ScoreRow { userId: number; avatar: string; nickName: string; credit: number; certs: number }
-
-const ORDER = { 1: 's.credit DESC, s.certs DESC, s.user_id', 2: 's.certs DESC, s.credit DESC, s.user_id' } as const
+const ORDER = { 1: 'credit DESC, certs DESC, user_id', 2: 'certs DESC, credit DESC, user_id' } as const
 const INDEX = { 1: 'user_scores_by_credit', 2: 'user_scores_by_certs' } as const
 
-const entry = (r: ScoreRow, position: number): RankEntry =>
-  ({ id: position, userId: r.userId, avatar: r.avatar, nickName: r.nickName, awardCoupon: r.credit, num: r.certs })
+/** The whole ranking of a company's active users (deleted accounts left out), best first. */
+export const rankOrderSql = (type: 1 | 2) =>
+  `SELECT user_id, credit, certs FROM user_scores INDEXED BY ${INDEX[type]}
+   WHERE company_id IS ? AND active = 1 ORDER BY ${ORDER[type]}`
 
-/**
- * One page of the ranking of a company's active users (deleted accounts left out), best first;
- * `id` is the position counted from 1. It reads the kept scores along their index.
- */
+interface Order {
+  userIds: number[]
+  credit: number[]
+  certs: number[]
+  /** Index in the order by user id. */
+  place: Map<number, number>
+}
+
+interface Kept {
+  version: number
+  orders: Map<string, Order>
+}
+
+const kept = new WeakMap<DB, Kept>()
+
+const scoreVersion = (db: DB) => one<{ v: number }>(db, 'SELECT v FROM score_version')?.v ?? 0
+
+function orderOf(db: DB, companyId: number | null, type: 1 | 2): Order {
+  const version = scoreVersion(db)
+  let k = kept.get(db)
+  if (!k || k.version !== version) {
+    // a change to any score may move anyone: every kept order is dropped
+    k = { version, orders: new Map() }
+    kept.set(db, k)
+  }
+  const key = `${companyId}:${type}`
+  let o = k.orders.get(key)
+  if (!o) {
+    const rows = all<{ user_id: number; credit: number; certs: number }>(db, rankOrderSql(type), companyId)
+    o = { userIds: new Array<number>(rows.length), credit: new Array<number>(rows.length), certs: new Array<number>(rows.length), place: new Map() }
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i]!
+      o.userIds[i] = r.user_id
+      o.credit[i] = r.credit
+      o.certs[i] = r.certs
+      o.place.set(r.user_id, i)
+    }
+    k.orders.set(key, o)
+  }
+  return o
+}
+
+function entryAt(db: DB, o: Order, i: number): RankEntry {
+  const userId = o.userIds[i]!
+  const u = one<{ avatar: string; nick_name: string }>(db, 'SELECT avatar, nick_name FROM users WHERE id = ?', userId)
+  return { id: i + 1, userId, avatar: u?.avatar ?? '', nickName: u?.nick_name ?? '', awardCoupon: o.credit[i]!, num: o.certs[i]! }
+}
+
+/** One page of the ranking of a company, best first; `id` is the position counted from 1. */
 export function rankingPage(db: DB, companyId: number | null, type: 1 | 2, offset: number, limit: number): RankEntry[] {
-  return all<ScoreRow>(db, rankingSql(type), companyId, limit, offset).map((r, i) => entry(r, offset + i + 1))
+  const o = orderOf(db, companyId, type)
+  const end = Math.min(o.userIds.length, offset + limit)
+  const out: RankEntry[] = []
+  for (let i = offset; i < end; i++) out.push(entryAt(db, o, i))
+  return out
 }
 
-/** A page of the ranking: company, limit, offset. */
-export const rankingSql = (type: 1 | 2) =>
-  `SELECT s.user_id AS userId, u.avatar, u.nick_name AS nickName, s.credit, s.certs
-   FROM user_scores s INDEXED BY ${INDEX[type]} JOIN users u ON u.id = s.user_id
-   WHERE s.company_id IS ? AND s.active = 1 ORDER BY ${ORDER[type]} LIMIT ? OFFSET ?`
-
-/** The three counts of those ranking before a user: better first key; same, better second; same both, lower id. */
-export function ownRankSql(type: 1 | 2): [string, string, string] {
-  const [first, second] = type === 1 ? ['credit', 'certs'] : ['certs', 'credit']
-  const base = `SELECT COUNT(*) FROM user_scores INDEXED BY ${INDEX[type]} WHERE company_id IS ? AND active = 1 AND`
-  return [`${base} ${first} > ?`, `${base} ${first} = ? AND ${second} > ?`, `${base} ${first} = ? AND ${second} = ? AND user_id < ?`]
+/** How many are ranked in the company. */
+export function rankedCount(db: DB, companyId: number | null, type: 1 | 2): number {
+  return orderOf(db, companyId, type).userIds.length
 }
 
-export function rankedCount(db: DB, companyId: number | null): number {
-  return count(db, 'SELECT COUNT(*) FROM user_scores WHERE company_id IS ? AND active = 1', companyId)
-}
-
-/** The user's own place: how many rank before them, counted along the index, plus one. */
+/** The user's own place, or null when they are not ranked (deactivated). */
 export function rankOf(db: DB, userId: number, type: 1 | 2): RankEntry | null {
-  const me = one<ScoreRow & { company_id: number | null; active: number }>(db,
-    `SELECT s.user_id AS userId, u.avatar, u.nick_name AS nickName, s.credit, s.certs, s.company_id, s.active
-     FROM user_scores s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`, userId)
+  const me = one<{ company_id: number | null; active: number }>(db, 'SELECT company_id, active FROM user_scores WHERE user_id = ?', userId)
   if (!me || !me.active) return null
-  const [a, b] = type === 1 ? [me.credit, me.certs] : [me.certs, me.credit]
-  const [better, tiedBetter, tiedEarlier] = ownRankSql(type)
-  const ahead =
-    count(db, better, me.company_id, a) +
-    count(db, tiedBetter, me.company_id, a, b) +
-    count(db, tiedEarlier, me.company_id, a, b, userId)
-  return entry(me, ahead + 1)
-}
-
-/** The whole ranking (tests and tools; the endpoints read pages of it). */
-export function ranking(db: DB, companyId: number | null, type: 1 | 2): RankEntry[] {
-  return rankingPage(db, companyId, type, 0, -1)
+  const o = orderOf(db, me.company_id, type)
+  const i = o.place.get(userId)
+  return i === undefined ? null : entryAt(db, o, i)
 }
 
 /** The user's company, the ranking they are placed in. */
 export const companyOf = (db: DB, userId: number) => userById(db, userId)?.company_id ?? null
 
-/** The user's own place, or with no place (deleted, no company ranking) the user with null scores. */
+/** The user's own place, or with no place (deactivated) the user with null scores. */
 export function ownPlace(db: DB, userId: number, type: 1 | 2) {
   const mine = rankOf(db, userId, type)
   if (mine) return mine

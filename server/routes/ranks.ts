@@ -24,7 +24,7 @@ export default function rankRoutes(app: FastifyInstance, ctx: AppContext): void 
     const type = rankType(input)
     const { offset, pageSize } = paging(input, 10)
     const company = companyOf(ctx.db, request.userId)
-    return page(rankingPage(ctx.db, company, type, offset, pageSize), rankedCount(ctx.db, company))
+    return page(rankingPage(ctx.db, company, type, offset, pageSize), rankedCount(ctx.db, company, type))
   })
 
   // the signed-in user's own place; without one, the scores are null (the client shows "no rank")

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run } from '../../server/db/sql.ts'
 import { addBulkUsers } from '../../server/db/bulk.ts'
-import { ownRankSql, rankingSql } from '../../server/domain/ranks.ts'
+import { rankOrderSql } from '../../server/domain/ranks.ts'
 import { createUser, startService, type Service } from './helpers.ts'
 
 type Rank = { id: number; userId: number; nickName: string; avatar: string; awardCoupon: number; num: number }
@@ -200,6 +200,15 @@ describe('kept scores', () => {
     await expectAgreement(s, zhang, ['zhangwei', 'lina', 'wangqiang'])
   })
 
+  it('show a name and a picture changed after the ranking was read', async () => {
+    const before = (await s.get(LIST, zhang, { type: 1, pageNum: 1, pageSize: 100 })).body.rows as Rank[]
+    expect(before.some((r) => r.userId === userOf('lina'))).toBe(true)
+    run(s.db, "UPDATE users SET nick_name = '李娜娜', avatar = '/files/avatars/new.png' WHERE id = ?", userOf('lina'))
+    const after = (await s.get(LIST, zhang, { type: 1, pageNum: 1, pageSize: 100 })).body.rows as Rank[]
+    expect(after.find((r) => r.userId === userOf('lina'))).toMatchObject({ nickName: '李娜娜', avatar: '/files/avatars/new.png' })
+    expect((await s.get(OWN, await s.login('lina'), { type: 1 })).body.data).toMatchObject({ nickName: '李娜娜', avatar: '/files/avatars/new.png' })
+  })
+
   it('agree with the reference among thousands of users with ties', async () => {
     const big = await startService()
     try {
@@ -213,11 +222,9 @@ describe('kept scores', () => {
   })
 
   it.each([
-    ['the top ten and the list, by credit', rankingSql(1)],
-    ['the top ten and the list, by certificates', rankingSql(2)],
-    ['an own rank, by credit', ownRankSql(1)[0]!],
-    ['an own rank, by certificates', ownRankSql(2)[2]!],
-  ])('%s: read along an index, never sorted per request', (_, sql) => {
+    ['the order of the top ten, the list and own ranks, by credit', rankOrderSql(1)],
+    ['the order of the top ten, the list and own ranks, by certificates', rankOrderSql(2)],
+  ])('%s: read along an index, never sorted', (_, sql) => {
     const plan = (s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...sql.split('?').slice(1).map(() => 1)) as { detail: string }[]).map((p) => p.detail)
     expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX user_scores_by_/)
     expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN s\b|SCAN user_scores\b/)
