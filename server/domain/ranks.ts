@@ -7,7 +7,7 @@
 // checks the version first, so a page, a total or a place is never older than the last write,
 // and costs a lookup instead of a count over the company. Names and pictures are read fresh for
 // the rows of the page.
-import { all, one, type DB } from '../db/sql.ts'
+import { one, type DB } from '../db/sql.ts'
 import { userById } from './users.ts'
 
 export interface RankEntry {
@@ -22,17 +22,15 @@ export interface RankEntry {
 const ORDER = { 1: 'credit DESC, certs DESC, user_id', 2: 'certs DESC, credit DESC, user_id' } as const
 const INDEX = { 1: 'user_scores_by_credit', 2: 'user_scores_by_certs' } as const
 
-/** The whole ranking of a company's active users (deleted accounts left out), best first. */
+/** The whole ranking of a company's active users (deleted accounts left out), best first: their ids. */
 export const rankOrderSql = (type: 1 | 2) =>
-  `SELECT user_id, credit, certs FROM user_scores INDEXED BY ${INDEX[type]}
+  `SELECT user_id FROM user_scores INDEXED BY ${INDEX[type]}
    WHERE company_id IS ? AND active = 1 ORDER BY ${ORDER[type]}`
 
 interface Order {
   userIds: number[]
-  credit: number[]
-  certs: number[]
-  /** Index in the order by user id. */
-  place: Map<number, number>
+  /** By user id: the position counted from 1, 0 for a user not in this ranking. */
+  place: Int32Array
 }
 
 interface Kept {
@@ -55,24 +53,23 @@ function orderOf(db: DB, companyId: number | null, type: 1 | 2): Order {
   const key = `${companyId}:${type}`
   let o = k.orders.get(key)
   if (!o) {
-    const rows = all<{ user_id: number; credit: number; certs: number }>(db, rankOrderSql(type), companyId)
-    o = { userIds: new Array<number>(rows.length), credit: new Array<number>(rows.length), certs: new Array<number>(rows.length), place: new Map() }
-    for (let i = 0; i < rows.length; i++) {
-      const r = rows[i]!
-      o.userIds[i] = r.user_id
-      o.credit[i] = r.credit
-      o.certs[i] = r.certs
-      o.place.set(r.user_id, i)
-    }
+    // ids only, read along the covering index: about 20 ms for 100,000 users
+    const userIds = db.prepare(rankOrderSql(type)).pluck().all(companyId) as number[]
+    let max = 0
+    for (const id of userIds) if (id > max) max = id
+    const place = new Int32Array(max + 1)
+    for (let i = 0; i < userIds.length; i++) place[userIds[i]!] = i + 1
+    o = { userIds, place }
     k.orders.set(key, o)
   }
   return o
 }
 
-function entryAt(db: DB, o: Order, i: number): RankEntry {
-  const userId = o.userIds[i]!
-  const u = one<{ avatar: string; nick_name: string }>(db, 'SELECT avatar, nick_name FROM users WHERE id = ?', userId)
-  return { id: i + 1, userId, avatar: u?.avatar ?? '', nickName: u?.nick_name ?? '', awardCoupon: o.credit[i]!, num: o.certs[i]! }
+/** The entry at a position counted from 1; scores, name and picture read by the user's key. */
+function entryAt(db: DB, userId: number, position: number): RankEntry {
+  const r = one<{ credit: number; certs: number; avatar: string | null; nick_name: string | null }>(db,
+    'SELECT s.credit, s.certs, u.avatar, u.nick_name FROM user_scores s LEFT JOIN users u ON u.id = s.user_id WHERE s.user_id = ?', userId)
+  return { id: position, userId, avatar: r?.avatar ?? '', nickName: r?.nick_name ?? '', awardCoupon: r?.credit ?? 0, num: r?.certs ?? 0 }
 }
 
 /** One page of the ranking of a company, best first; `id` is the position counted from 1. */
@@ -80,7 +77,7 @@ export function rankingPage(db: DB, companyId: number | null, type: 1 | 2, offse
   const o = orderOf(db, companyId, type)
   const end = Math.min(o.userIds.length, offset + limit)
   const out: RankEntry[] = []
-  for (let i = offset; i < end; i++) out.push(entryAt(db, o, i))
+  for (let i = offset; i < end; i++) out.push(entryAt(db, o.userIds[i]!, i + 1))
   return out
 }
 
@@ -93,9 +90,8 @@ export function rankedCount(db: DB, companyId: number | null, type: 1 | 2): numb
 export function rankOf(db: DB, userId: number, type: 1 | 2): RankEntry | null {
   const me = one<{ company_id: number | null; active: number }>(db, 'SELECT company_id, active FROM user_scores WHERE user_id = ?', userId)
   if (!me || !me.active) return null
-  const o = orderOf(db, me.company_id, type)
-  const i = o.place.get(userId)
-  return i === undefined ? null : entryAt(db, o, i)
+  const position = orderOf(db, me.company_id, type).place[userId] ?? 0
+  return position > 0 ? entryAt(db, userId, position) : null
 }
 
 /** The user's company, the ranking they are placed in. */
