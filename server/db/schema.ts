@@ -485,6 +485,13 @@ const migrations: string[] = [
     UPDATE score_version SET v = v + 1;
   END;
   `,
+
+  /* 6: reads by user that walked a whole table (a user's exam records, their courses) and the
+     sweep of expired sessions at every sign-in */ `
+  CREATE INDEX exam_users_user ON exam_users(user_id);
+  CREATE INDEX course_users_user ON course_users(user_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length
