@@ -5,7 +5,7 @@ import { all, count, insert, one, run, type DB } from '../db/sql.ts'
 import { ServiceError } from '../envelope.ts'
 import { formatTime } from '../time.ts'
 import type { Paging } from '../validate.ts'
-import { studyTree, type LessonView } from './study.ts'
+import { lessonView, studyTree, type LessonView } from './study.ts'
 import { pageOfQuery } from './paging.ts'
 
 export type Kind = 'study' | 'ol' | 'tx'
@@ -34,18 +34,7 @@ function flatLessons(db: DB, courseId: number, userId: number): LessonView[] {
     `SELECT l.id, l.name, l.file_url, l.file_type, l.rich_type, l.content, l.show_next, lp.progress
      FROM lessons l LEFT JOIN lesson_progress lp ON lp.lesson_id = l.id AND lp.user_id = ?
      WHERE l.owner_kind = 'course' AND l.owner_id = ? AND l.parent_id IS NULL ORDER BY l.sort, l.id`, userId, courseId)
-    .map((l) => ({
-      id: l.id,
-      name: l.name,
-      fileUrl: l.file_url,
-      fileType: l.file_type,
-      type: l.rich_type,
-      content: l.content,
-      isStudy: '1',
-      progress: Math.round(l.progress ?? 0),
-      courseList: null,
-      showNext: l.show_next,
-    }))
+    .map((l) => lessonView(l, true))
 }
 
 export function courseInfo(db: DB, c: CourseRow, userId: number) {

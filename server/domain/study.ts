@@ -99,6 +99,22 @@ export interface LessonView {
   showNext: number
 }
 
+/** A lesson as the study viewers show it, without sub-items; its own progress rounded. */
+export function lessonView(l: Omit<LessonRow, 'chapter_id' | 'parent_id'>, studyable: boolean): LessonView {
+  return {
+    id: l.id,
+    name: l.name,
+    fileUrl: l.file_url,
+    fileType: l.file_type,
+    type: l.rich_type,
+    content: l.content,
+    isStudy: studyable ? '1' : '0',
+    progress: Math.round(l.progress ?? 0),
+    courseList: null,
+    showNext: l.show_next,
+  }
+}
+
 /** Chapters with their items and sub-items, each with the user's progress. */
 export function studyTree(db: DB, kind: OwnerKind, ownerId: number, userId: number, studyable: boolean): { id: number; name: string; list: LessonView[] }[] {
   const chapters = all<{ id: number; name: string }>(db,
@@ -110,16 +126,9 @@ export function studyTree(db: DB, kind: OwnerKind, ownerId: number, userId: numb
   const view = (l: LessonRow): LessonView => {
     const subs = lessons.filter((x) => x.parent_id === l.id).map(view)
     return {
-      id: l.id,
-      name: l.name,
-      fileUrl: l.file_url,
-      fileType: l.file_type,
-      type: l.rich_type,
-      content: l.content,
-      isStudy: studyable ? '1' : '0',
+      ...lessonView(l, studyable),
       progress: subs.length > 0 ? Math.round(subs.reduce((s, x) => s + x.progress, 0) / subs.length) : Math.round(l.progress ?? 0),
       courseList: subs.length > 0 ? subs : null,
-      showNext: l.show_next,
     }
   }
   return chapters.map((c) => ({
