@@ -29,8 +29,8 @@ export const rankOrderSql = (type: 1 | 2) =>
 
 interface Order {
   userIds: number[]
-  /** By user id: the position counted from 1, 0 for a user not in this ranking. */
-  place: Int32Array
+  /** The position of a user id counted from 1, 0 for a user not in this ranking. */
+  place(userId: number): number
 }
 
 interface Kept {
@@ -57,8 +57,18 @@ function orderOf(db: DB, companyId: number | null, type: 1 | 2): Order {
     const userIds = db.prepare(rankOrderSql(type)).pluck().all(companyId) as number[]
     let max = 0
     for (const id of userIds) if (id > max) max = id
-    const place = new Int32Array(max + 1)
-    for (let i = 0; i < userIds.length; i++) place[userIds[i]!] = i + 1
+    let place: (userId: number) => number
+    if (max < 4 * userIds.length + 1024) {
+      // ids of one company are mostly dense: an array by id is the quickest to fill and read
+      const byId = new Int32Array(max + 1)
+      for (let i = 0; i < userIds.length; i++) byId[userIds[i]!] = i + 1
+      place = (userId) => byId[userId] ?? 0
+    } else {
+      // a small company among many: its memory stays in proportion to its own users
+      const byId = new Map<number, number>()
+      for (let i = 0; i < userIds.length; i++) byId.set(userIds[i]!, i + 1)
+      place = (userId) => byId.get(userId) ?? 0
+    }
     o = { userIds, place }
     k.orders.set(key, o)
   }
@@ -90,7 +100,7 @@ export function rankedCount(db: DB, companyId: number | null, type: 1 | 2): numb
 export function rankOf(db: DB, userId: number, type: 1 | 2): RankEntry | null {
   const me = one<{ company_id: number | null; active: number }>(db, 'SELECT company_id, active FROM user_scores WHERE user_id = ?', userId)
   if (!me || !me.active) return null
-  const position = orderOf(db, me.company_id, type).place[userId] ?? 0
+  const position = orderOf(db, me.company_id, type).place(userId)
   return position > 0 ? entryAt(db, userId, position) : null
 }
 

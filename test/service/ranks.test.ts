@@ -216,6 +216,20 @@ describe('kept scores', () => {
       addBulkUsers(big.db, 3000, company)
       addBulkUsers(big.db, 500, company)
       await expectAgreement(big, await big.login('zhangwei'), ['zhangwei', 'lina', 'wangqiang'])
+      // two newcomers of a small company of their own, with ids far above its size
+      const small = Number(big.db.prepare("INSERT INTO companies (name) VALUES ('小公司')").run().lastInsertRowid)
+      const ids: number[] = []
+      for (const [name, phone, credit] of [['xiaoa', '13011110001', 5], ['xiaob', '13011110002', 9]] as const) {
+        const id = await createUser(big.db, name, phone, big.clock.now)
+        run(big.db, 'UPDATE users SET company_id = ? WHERE id = ?', small, id)
+        run(big.db, "INSERT INTO credit_records (user_id, behavior, num, created_at) VALUES (?, 'x', ?, 1)", id, credit)
+        ids.push(id)
+      }
+      const list = (await big.get(LIST, await big.login('xiaoa'), { type: 1, pageNum: 1, pageSize: 10 })).body
+      expect(list.total).toBe(2)
+      expect((list.rows as Rank[]).map((r) => [r.id, r.userId, r.awardCoupon])).toEqual([[1, ids[1], 9], [2, ids[0], 5]])
+      expect((await big.get(OWN, await big.login('xiaoa'), { type: 1 })).body.data).toMatchObject({ id: 2, userId: ids[0], awardCoupon: 5 })
+      expect((await big.get(OWN, await big.login('xiaob'), { type: 1 })).body.data).toMatchObject({ id: 1, userId: ids[1], awardCoupon: 9 })
     } finally {
       await big.close()
     }
