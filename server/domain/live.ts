@@ -1,5 +1,5 @@
 // Live courses and their replays.
-import { all, count, type DB } from '../db/sql.ts'
+import { all, count, one, type DB } from '../db/sql.ts'
 import { formatTime } from '../time.ts'
 
 /** Every live course, those on air first, then newest first. */
@@ -17,6 +17,11 @@ export function liveCourses(db: DB) {
       createUserName: r.creator ?? '',
       createTime: formatTime(r.created_at),
     }))
+}
+
+/** One live course's name and state (1 on air), for its live room. */
+export function liveCourse(db: DB, id: number): { name: string; status: number } | undefined {
+  return one<{ name: string; status: number }>(db, 'SELECT name, status FROM live_courses WHERE id = ?', id)
 }
 
 /** Live courses are offered while the service has any. */
