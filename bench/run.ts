@@ -235,6 +235,19 @@ async function readsPart(svc: ServiceProcess, users: number, tokens: { colleague
   line('service memory', `idle ${mb(idle)}, peak ${mb(Math.max(...f.map((r) => r.peakRss)))}`)
 }
 
+async function churnPart(svc: ServiceProcess, users: number, tokens: string[]): Promise<void> {
+  heading(`6b. Rank reads while ${load.SCORE_WRITES_PER_SECOND} scores a second change, ${users.toLocaleString('en')} users (same load; goal ≥ ${load.READS_GOAL_PER_SECOND} req/s, p99 < ${load.READS_GOAL_P99_MS} ms)`)
+  const f = await load.readsWhileScoresChange(svc, tokens)
+  ;(results.readsWhileScoresChange ??= {} as Record<string, unknown>)
+  ;(results.readsWhileScoresChange as Record<string, unknown>)[String(users)] = f
+  for (const r of f) {
+    const refused = r.non2xx + r.notCode200 + r.errors + r.timeouts
+    const met = r.perSecond >= load.READS_GOAL_PER_SECOND && r.p99Ms < load.READS_GOAL_P99_MS && refused === 0
+    line(r.name, `${r.perSecond} req/s, p99 ${r.p99Ms} ms`,
+      `${goal(`ranks changing ${users}`, r.name, `${r.perSecond}/s p99 ${r.p99Ms}`, `≥ ${load.READS_GOAL_PER_SECOND}/s, p99 < ${load.READS_GOAL_P99_MS} ms`, met)}  (${r.writes} score changes)${refused ? `  (${refused} not code 200)` : ''}`)
+  }
+}
+
 async function signInPart(svc: ServiceProcess, guessNames: string[]): Promise<void> {
   heading(`7. Sign-in of a real user while 64 clients guess passwords (goal: within ${SIGN_IN_MARGIN_GOAL}× the quiet figure)`)
   const f = await load.signInUnderAttack(svc, DEMO_USER, guessNames)
@@ -343,6 +356,7 @@ async function main(): Promise<number> {
           svc = await startServiceProcess(dataDir)
           const big = svc
           await part(`reads at ${large}`, () => readsPart(big, large, tokens))
+          await part(`reads while scores change at ${large}`, () => churnPart(big, large, tokens.colleagues))
           await big.stop()
         }
       }

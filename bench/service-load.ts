@@ -5,6 +5,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { runClient, sampleRss, type ServiceProcess } from './proc.ts'
+import { DB_FILE } from './data.ts'
+import { openDatabase } from '../server/db/index.ts'
 import { limitsFromEnv } from '../server/limits.ts'
 
 export const READS_GOAL_PER_SECOND = 2000
@@ -84,6 +86,49 @@ export async function reads(svc: ServiceProcess, tokens: { colleagues: string[];
     const peakRss = mem.stop().peak
     await drain(svc)
     out.push({ name: r.name, path: r.path, ...f, aloneMs, peakRss })
+  }
+  return out
+}
+
+/** Score changes a second while the ranks are read, written from this process into the service's database. */
+export const SCORE_WRITES_PER_SECOND = 10
+
+export interface ChurnFigures extends ReadFigures {
+  writes: number
+}
+
+/**
+ * The rank reads again while scores keep changing: this process adds a credit record to a random
+ * ranked colleague ten times a second through its own connection to the database file, as
+ * exam passes would, so every kept ranking goes stale within a tenth of a second and the reads
+ * pay for reading it again. A figure taken only on an unchanging database would flatter.
+ */
+export async function readsWhileScoresChange(svc: ServiceProcess, tokens: string[]): Promise<ChurnFigures[]> {
+  const db = openDatabase(join(svc.dataDir, DB_FILE))
+  const out: ChurnFigures[] = []
+  try {
+    const ranked = db.prepare('SELECT user_id FROM user_scores WHERE active = 1 AND company_id IS NOT NULL LIMIT 5000').pluck().all() as number[]
+    const add = db.prepare("INSERT INTO credit_records (user_id, behavior, source, num, created_at) VALUES (?, '考试通过', '基准测试', ?, ?)")
+    let writes = 0
+    for (const r of READS.filter((x) => x.tokens === 'colleagues')) {
+      const url = svc.baseUrl + r.path
+      const aloneMs = await checkRead(url, tokens[0]!)
+      const timer = setInterval(() => {
+        add.run(ranked[Math.floor(Math.random() * ranked.length)]!, 1 + Math.floor(Math.random() * 20), Date.now())
+        writes++
+      }, 1000 / SCORE_WRITES_PER_SECOND)
+      const before = writes
+      const mem = sampleRss(svc.pid)
+      try {
+        const f = await runClient<CannonFigures>({ mode: 'cannon', url, tokens, durationS: DURATION_S, connections: CONNECTIONS })
+        out.push({ name: r.name, path: r.path, ...f, aloneMs, peakRss: mem.stop().peak, writes: writes - before })
+      } finally {
+        clearInterval(timer)
+      }
+      await drain(svc)
+    }
+  } finally {
+    db.close()
   }
   return out
 }

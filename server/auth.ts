@@ -3,7 +3,8 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { ServiceError } from './envelope.ts'
-import { count, one, run, insert, type DB } from './db/sql.ts'
+import type { DB } from './db/sql.ts'
+import { codesSentSince, countWrongCode, deleteSessions, lastCodeSentAt, newestOpenCode, replaceCode, sessionUser, storeSession, useUpCode } from './domain/access.ts'
 import { MINUTE, HOUR } from './time.ts'
 
 type ScryptParams = { N: number; r: number; p: number; maxmem?: number }
@@ -90,23 +91,18 @@ export const DEFAULT_TOKEN_TTL_HOURS = 72
 
 export function createSession(db: DB, userId: number, now: number, ttlHours = DEFAULT_TOKEN_TTL_HOURS): string {
   const token = randomBytes(32).toString('base64url')
-  run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now)
-  insert(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    sha256(token), userId, now, now + ttlHours * HOUR)
+  storeSession(db, sha256(token), userId, now, now + ttlHours * HOUR)
   return token
 }
 
 /** The user id behind a bearer token, or null when the token is unknown, expired or its user is gone. */
 export function findSession(db: DB, token: string, now: number): number | null {
   if (!token || token.length > 200) return null
-  const row = one<{ user_id: number }>(db,
-    `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = '0'`, sha256(token), now)
-  return row ? row.user_id : null
+  return sessionUser(db, sha256(token), now)
 }
 
 export function endSessions(db: DB, userId: number): void {
-  run(db, 'DELETE FROM sessions WHERE user_id = ?', userId)
+  deleteSessions(db, userId)
 }
 
 export function bearerToken(header: string | undefined): string {
@@ -147,23 +143,18 @@ function hashCode(salt: string, code: string): string {
 export async function issueCode(db: DB, phone: string, now: number, sender: SmsSender, fixedCode?: string, perMinute = Infinity): Promise<void> {
   if (!PHONE_RULE.test(phone)) throw new ServiceError('手机号格式错误')
   // the whole service's budget: nobody can make it spam numbers or run up a gateway bill
-  if (count(db, 'SELECT COUNT(*) FROM sms_codes WHERE created_at > ?', now - MINUTE) >= perMinute) {
+  if (codesSentSince(db, now - MINUTE) >= perMinute) {
     throw new ServiceError('验证码发送繁忙，请稍后再试')
   }
-  const last = one<{ created_at: number }>(db,
-    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1', phone)
-  if (last && now - last.created_at < CODE_RESEND_MS) {
-    const wait = Math.ceil((CODE_RESEND_MS - (now - last.created_at)) / 1000)
+  const last = lastCodeSentAt(db, phone)
+  if (last !== null && now - last < CODE_RESEND_MS) {
+    const wait = Math.ceil((CODE_RESEND_MS - (now - last)) / 1000)
     throw new ServiceError(`获取验证码过于频繁，请${wait}秒后再试`)
   }
   const code = fixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  db.transaction(() => {
-    // a new code replaces the ones sent before
-    run(db, 'UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND consumed_at IS NULL', now, phone)
-    insert(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      phone, hashCode(salt, code), now, now + CODE_TTL_MS)
-  })()
+  // a new code replaces the ones sent before
+  replaceCode(db, phone, hashCode(salt, code), now, now + CODE_TTL_MS)
   await sender.send(phone, code)
 }
 
@@ -172,9 +163,7 @@ export async function issueCode(db: DB, phone: string, now: number, sender: SmsS
  * as one attempt. The reasons depend only on the codes, never on whether the phone has an account.
  */
 export function consumeCode(db: DB, phone: string, code: string, now: number, consume = true): void {
-  const row = one<{ id: number; code_hash: string; expires_at: number; attempts: number }>(db,
-    `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-     WHERE phone = ? AND consumed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`, phone)
+  const row = newestOpenCode(db, phone)
   if (!row) throw new ServiceError('请先获取验证码')
   if (row.expires_at <= now) throw new ServiceError('验证码已过期，请重新获取')
   if (row.attempts >= CODE_MAX_ATTEMPTS) throw new ServiceError('验证码错误次数过多，请重新获取')
@@ -182,9 +171,9 @@ export function consumeCode(db: DB, phone: string, code: string, now: number, co
   const given = Buffer.from(hashCode(salt, code.trim()))
   const stored = Buffer.from(row.code_hash)
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
+    countWrongCode(db, row.id)
     const left = CODE_MAX_ATTEMPTS - row.attempts - 1
     throw new ServiceError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
-  if (consume) run(db, 'UPDATE sms_codes SET consumed_at = ? WHERE id = ?', now, row.id)
+  if (consume) useUpCode(db, row.id, now)
 }

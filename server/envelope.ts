@@ -1,5 +1,6 @@
-// Reply helpers. Every answer of the service is HTTP 200 with a JSON envelope:
-// code 200 success, 401 no valid session, 500 refusal with a reason in `msg` and `message`.
+// Reply helpers. Every API answer is HTTP 200 with a JSON envelope: code 200 success, 401 no
+// valid session, 500 refusal with a reason in `msg` and `message`. An address that exists nowhere
+// answers HTTP 404 with the envelope code 404.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export type Envelope = Record<string, unknown> & { code: number; msg: string }

@@ -9,9 +9,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppContext } from './context.ts'
 import { findSession } from './auth.ts'
-import { one } from './db/sql.ts'
 import { policyContents, policyHeading, privacyPolicy, type Run } from '../src/features/legal/privacy.ts'
 import { contentsEntries, sectionHeading, serviceTerms } from '../src/features/legal/terms.ts'
+import { liveCourse } from './domain/live.ts'
 
 const pagesDir = join(dirname(fileURLToPath(import.meta.url)), 'pages')
 const PDFJS_DIR = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
@@ -198,7 +198,7 @@ export default function pageRoutes(app: FastifyInstance, ctx: AppContext): void 
     const rid = firstValue(q.rid)
     const signedIn = findSession(ctx.db, firstValue(q.token), ctx.now()) !== null
     const live = /^\d{1,15}$/.test(rid)
-      ? one<{ name: string; status: number }>(ctx.db, 'SELECT name, status FROM live_courses WHERE id = ?', Number(rid))
+      ? liveCourse(ctx.db, Number(rid))
       : undefined
     let body: string
     if (!signedIn) body = '<div class="card">登录已失效，请返回应用重新登录后进入直播间。</div>'

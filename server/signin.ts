@@ -6,7 +6,7 @@
 import type { AppContext } from './context.ts'
 import { hashPassword, isPasswordHash, needsRehash, verifyAgainstDummy, verifyPassword } from './auth.ts'
 import { ServiceError } from './envelope.ts'
-import { insert, one, run } from './db/sql.ts'
+import { addressFailedSince, failuresOf, recordFailure, signInSucceeded } from './domain/access.ts'
 import { userById, userByLogin } from './domain/users.ts'
 import { waitText, type Limits } from './limits.ts'
 
@@ -78,10 +78,8 @@ export const WRONG_PASSWORD = '用户名或密码错误'
 
 /** Milliseconds the account stays locked (0: not locked). */
 export function lockedFor(ctx: AppContext, account: string, now: number, limits: Limits): number {
-  const row = one<{ n: number; last: number | null }>(ctx.db,
-    'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE account = ? AND at > ?',
-    account, now - limits.signInFailureWindowSeconds * 1000)
-  if (!row || row.last === null || row.n < limits.signInFailuresBeforeLock) return 0
+  const row = failuresOf(ctx.db, account, now - limits.signInFailureWindowSeconds * 1000)
+  if (row.last === null || row.n < limits.signInFailuresBeforeLock) return 0
   const doublings = Math.min(row.n - limits.signInFailuresBeforeLock, 30)
   const lockMs = Math.min(limits.signInLockSeconds * 2 ** doublings, limits.signInMaxLockSeconds) * 1000
   return Math.max(0, row.last + lockMs - now)
@@ -96,17 +94,20 @@ export class PasswordSignIn {
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** The user id for a right password; otherwise a ServiceError with the reason to show. */
-  signIn(login: string, password: string, address: string): Promise<number> {
+  /**
+   * For a right password, what `signedIn` makes of the user id (the new session), written in the
+   * same transaction as the cleared failures; otherwise a ServiceError with the reason to show.
+   */
+  signIn<T>(login: string, password: string, address: string, signedIn: (userId: number) => T): Promise<T> {
     return this.byAddress.run(address, async () => {
       const found = userByLogin(this.ctx.db, login)
       // unknown names are locked by the name, so a lock tells nothing about who exists
       const account = found ? `user:${found.id}` : `name:${login.toLowerCase()}`
-      return this.byAccount.run(account, () => this.check(account, found?.id ?? null, password, address))
+      return this.byAccount.run(account, () => this.check(account, found?.id ?? null, password, address, signedIn))
     })
   }
 
-  private async check(account: string, userId: number | null, password: string, address: string): Promise<number> {
+  private async check<T>(account: string, userId: number | null, password: string, address: string, signedIn: (userId: number) => T): Promise<T> {
     const { db, limits } = this.ctx
     const wait = lockedFor(this.ctx, account, this.ctx.now(), limits)
     if (wait > 0) throw new ServiceError(lockMessage(wait))
@@ -114,22 +115,16 @@ export class PasswordSignIn {
     // an account without a usable password costs the same work as an unknown name
     const user = userId === null ? undefined : userById(db, userId)
     const active = user && user.status === '0' && isPasswordHash(user.password_hash) ? user : undefined
-    const suspect = one(db, 'SELECT 1 FROM sign_in_failures WHERE address = ? AND at > ? LIMIT 1',
-      address, this.ctx.now() - limits.signInFailureWindowSeconds * 1000) !== undefined
+    const suspect = addressFailedSince(db, address, this.ctx.now() - limits.signInFailureWindowSeconds * 1000)
     const good = await this.gate.run(suspect, () => (active ? verifyPassword(password, active.password_hash) : verifyAgainstDummy(password)))
     const now = this.ctx.now()
     if (!good || !active) {
-      insert(db, 'INSERT INTO sign_in_failures (account, address, at) VALUES (?, ?, ?)', account, address, now)
-      run(db, 'DELETE FROM sign_in_failures WHERE account = ? AND at <= ?', account, now - limits.signInFailureWindowSeconds * 1000)
+      recordFailure(db, account, address, now, now - limits.signInFailureWindowSeconds * 1000)
       const locked = lockedFor(this.ctx, account, now, limits)
       throw new ServiceError(locked > 0 ? lockMessage(locked) : WRONG_PASSWORD)
     }
-    run(db, 'DELETE FROM sign_in_failures WHERE account = ?', account)
-    if (needsRehash(active.password_hash)) {
-      // hashes made with older, weaker parameters are replaced while the password is at hand
-      const stronger = await hashPassword(password)
-      run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', stronger, active.id, active.password_hash)
-    }
-    return active.id
+    // hashes made with older, weaker parameters are replaced while the password is at hand
+    const stronger = needsRehash(active.password_hash) ? await hashPassword(password) : null
+    return signInSucceeded(db, account, active.id, stronger ? { from: active.password_hash, to: stronger } : null, () => signedIn(active.id))
   }
 }

@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import type { AppContext } from './context.ts'
 import { ServiceError } from './envelope.ts'
 import { inspectImage, MAX_IMAGE_BYTES, type ImageInfo, type ImageKind } from './images.ts'
-import { all, count, insert, one, run } from './db/sql.ts'
+import { bytesHeldBesides, faceOwner, logUploadAt, pictureRecorded, replacePicture, uploadTimesSince } from './domain/access.ts'
 import { HOUR } from './time.ts'
 import { waitText } from './limits.ts'
 
@@ -37,10 +37,9 @@ const OUTPUT: Record<ImageKind, { format: 'png' | 'jpeg' | 'webp'; mime: string;
 /** Refuses the upload when the user has used up the hourly count or the stored bytes. */
 export function checkQuota(ctx: AppContext, userId: number): void {
   const now = ctx.now()
-  const recent = all<{ at: number }>(ctx.db, 'SELECT at FROM upload_log WHERE user_id = ? AND at > ? ORDER BY at LIMIT ?',
-    userId, now - HOUR, ctx.limits.uploadsPerHour)
+  const recent = uploadTimesSince(ctx.db, userId, now - HOUR, ctx.limits.uploadsPerHour)
   if (recent.length >= ctx.limits.uploadsPerHour) {
-    throw new ServiceError(`上传过于频繁，请${waitText(recent[0]!.at + HOUR - now)}后再试`)
+    throw new ServiceError(`上传过于频繁，请${waitText(recent[0]! + HOUR - now)}后再试`)
   }
 }
 
@@ -108,38 +107,37 @@ export async function storePicture(
   ctx: AppContext, userId: number, purpose: 'avatar' | 'face', upload: Upload, record: (path: string) => void,
 ): Promise<Stored> {
   const { db } = ctx
-  const held = count(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND purpose != ?', userId, purpose)
+  const held = bytesHeldBesides(db, userId, purpose)
   if (held + upload.bytes.length > ctx.limits.uploadQuotaBytes) throw new ServiceError('图片存储空间已用完，请联系管理员')
   const dir = purpose === 'face' ? ctx.facesDir : ctx.uploadsDir
   const name = `${randomBytes(16).toString('hex')}${upload.image.ext}`
   const path = purpose === 'face' ? `/files/faces/${name}` : `/files/uploads/${name}`
   const temp = join(dir, `.${name}.part`)
-  let replaced: { file_name: string }[] = []
+  let replaced: string[] = []
   try {
     await writeFile(temp, upload.bytes, { flag: 'wx' })
     const now = ctx.now()
     db.transaction(() => {
-      replaced = all<{ file_name: string }>(db, 'SELECT file_name FROM uploads WHERE user_id = ? AND purpose = ?', userId, purpose)
-      run(db, 'DELETE FROM uploads WHERE user_id = ? AND purpose = ?', userId, purpose)
-      insert(db, 'INSERT INTO uploads (user_id, purpose, file_name, mime, size, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        userId, purpose, name, upload.image.mime, upload.bytes.length, upload.image.width, upload.image.height, now)
+      replaced = replacePicture(db, userId, {
+        purpose, fileName: name, mime: upload.image.mime, size: upload.bytes.length, width: upload.image.width, height: upload.image.height, createdAt: now,
+      })
       record(path)
       renameSync(temp, join(dir, name))
     })()
   } catch (err) {
     await unlink(temp).catch(() => undefined)
     // a commit that failed after the move leaves no row: the file goes too
-    if (!one(db, 'SELECT 1 FROM uploads WHERE file_name = ?', name)) await unlink(join(dir, name)).catch(() => undefined)
+    if (!pictureRecorded(db, name)) await unlink(join(dir, name)).catch(() => undefined)
     throw err
   }
-  await Promise.all(replaced.map((r) => unlink(join(dir, r.file_name)).catch(() => undefined)))
+  await Promise.all(replaced.map((file) => unlink(join(dir, file)).catch(() => undefined)))
   return { path, name }
 }
 
 /** Counts an accepted upload against the hourly quota. */
 export function logUpload(ctx: AppContext, userId: number): void {
-  insert(ctx.db, 'INSERT INTO upload_log (user_id, at) VALUES (?, ?)', userId, ctx.now())
-  run(ctx.db, 'DELETE FROM upload_log WHERE user_id = ? AND at <= ?', userId, ctx.now() - HOUR)
+  const now = ctx.now()
+  logUploadAt(ctx.db, userId, now, now - HOUR)
 }
 
 // ------------------------------------------------------------------ signed face addresses
@@ -163,9 +161,9 @@ export function faceAddressValid(ctx: AppContext, name: string, query: Record<st
   const [u, e, s] = [query.u, query.e, query.s]
   if (typeof u !== 'string' || typeof e !== 'string' || typeof s !== 'string') return false
   if (!/^\d{1,15}$/.test(u) || !/^\d{1,15}$/.test(e) || Number(e) <= ctx.now()) return false
-  const owner = one<{ user_id: number }>(ctx.db, "SELECT user_id FROM uploads WHERE file_name = ? AND purpose = 'face'", name)
-  if (!owner || owner.user_id !== Number(u)) return false
-  const want = Buffer.from(sign(ctx, name, owner.user_id, Number(e)))
+  const owner = faceOwner(ctx.db, name)
+  if (owner === null || owner !== Number(u)) return false
+  const want = Buffer.from(sign(ctx, name, owner, Number(e)))
   const got = Buffer.from(s)
   return want.length === got.length && timingSafeEqual(want, got)
 }

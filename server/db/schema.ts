@@ -467,6 +467,31 @@ const migrations: string[] = [
     PRIMARY KEY (user_id, handin_id)
   );
   `,
+
+  /* 5: a version of the kept scores, raised by every change to them, so that a ranking read
+     once can be used until a score, a company or an active flag changes */ `
+  CREATE TABLE score_version (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    v INTEGER NOT NULL
+  );
+  INSERT INTO score_version (only, v) VALUES (1, 0);
+  CREATE TRIGGER score_version_in AFTER INSERT ON user_scores BEGIN
+    UPDATE score_version SET v = v + 1;
+  END;
+  CREATE TRIGGER score_version_up AFTER UPDATE ON user_scores BEGIN
+    UPDATE score_version SET v = v + 1;
+  END;
+  CREATE TRIGGER score_version_out AFTER DELETE ON user_scores BEGIN
+    UPDATE score_version SET v = v + 1;
+  END;
+  `,
+
+  /* 6: reads by user that walked a whole table (a user's exam records, their courses) and the
+     sweep of expired sessions at every sign-in */ `
+  CREATE INDEX exam_users_user ON exam_users(user_id);
+  CREATE INDEX course_users_user ON course_users(user_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

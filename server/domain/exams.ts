@@ -3,7 +3,9 @@ import { ServiceError } from '../envelope.ts'
 import { all, count, insert, one, run, type DB } from '../db/sql.ts'
 import { formatTime, MINUTE } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
-import { grade, paperPoints, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
+import { pageOfQuery } from './paging.ts'
+import type { Paging } from '../validate.ts'
+import { grade, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
 
 /** A hand-in later than the sitting's start + the paper's minutes + this many seconds is stored but flagged late. */
 export const HAND_IN_GRACE_SECONDS = 120
@@ -81,6 +83,22 @@ export function loadPaper(db: DB, paperId: number): Question[] {
     if (r.parent_id !== null) byId.get(r.parent_id)?.subs.push(byId.get(r.id)!)
   }
   return top
+}
+
+/**
+ * Points the paper is worth, as `paperPoints` counts them over the loaded paper (a composite is
+ * worth its sub-questions), summed by the database along the paper's index: the lists that show
+ * a paper's total need not load and parse every question.
+ */
+export function paperTotal(db: DB, paperId: number): number {
+  const r = one<{ total: number }>(db,
+    `WITH RECURSIVE t(id, type, score) AS (
+       SELECT id, type, score FROM questions WHERE paper_id = ? AND parent_id IS NULL
+       UNION ALL
+       SELECT q.id, q.type, q.score FROM t JOIN questions q ON q.paper_id = ? AND q.parent_id = t.id WHERE t.type = 'comp'
+     )
+     SELECT COALESCE(SUM(CASE WHEN type = 'comp' THEN 0 ELSE score END), 0) AS total FROM t`, paperId, paperId)
+  return r?.total ?? 0
 }
 
 // ------------------------------------------------------------------ records and policy
@@ -166,7 +184,7 @@ export function examRecords(db: DB, userId: number, now: number): ExamRecordView
     const s = recordStats(db, r.exam_user_id)
     let total = totals.get(r.paper_id)
     if (total === undefined) {
-      total = paperPoints(loadPaper(db, r.paper_id))
+      total = paperTotal(db, r.paper_id)
       totals.set(r.paper_id, total)
     }
     return {
@@ -201,7 +219,7 @@ export function examTaskInfo(db: DB, userId: number, taskId: number, now: number
     beginTime: formatTime(task.begin_time),
     endTime: formatTime(task.end_time),
     shichang: paper.minutes,
-    totalScore: paperPoints(loadPaper(db, task.paper_id)),
+    totalScore: paperTotal(db, task.paper_id),
     passLine: paper.pass_line,
     repeatOn: task.repeat_on,
     paperOn: task.paper_on,
@@ -418,13 +436,12 @@ interface AttemptRow {
 const ATTEMPT_COLUMNS = 'id, user_id, exam_user_id, exam_task_id, paper_id, score, total_score, result, minutes_used, submitted_at, late'
 
 /** The handed-in attempts of one of the user's own exam records, newest first. */
-export function attemptPage(db: DB, userId: number, examUserId: number, limit: number, offset: number): { rows: Record<string, unknown>[]; total: number } {
+export function attemptPage(db: DB, userId: number, examUserId: number, p: Pick<Paging, 'offset' | 'pageSize'>): { rows: Record<string, unknown>[]; total: number } {
   const owner = one<{ user_id: number }>(db, 'SELECT user_id FROM exam_users WHERE id = ?', examUserId)
   if (!owner || owner.user_id !== userId) throw new ServiceError('考试记录不存在')
-  const total = count(db, 'SELECT COUNT(*) FROM exam_attempts WHERE exam_user_id = ?', examUserId)
-  const rows = all<AttemptRow>(db,
+  const { rows, total } = pageOfQuery<AttemptRow>(db, 'SELECT COUNT(*) FROM exam_attempts WHERE exam_user_id = ?',
     `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts WHERE exam_user_id = ? ORDER BY submitted_at DESC, id DESC LIMIT ? OFFSET ?`,
-    examUserId, limit, offset)
+    [examUserId], p)
   return {
     total,
     rows: rows.map((a) => ({

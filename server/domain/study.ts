@@ -3,6 +3,8 @@ import { ServiceError } from '../envelope.ts'
 import { all, count, insert, one, run, type DB } from '../db/sql.ts'
 import { formatTime } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
+import { pageOfQuery } from './paging.ts'
+import type { Paging } from '../validate.ts'
 
 export type OwnerKind = 'course' | 'task'
 
@@ -97,6 +99,22 @@ export interface LessonView {
   showNext: number
 }
 
+/** A lesson as the study viewers show it, without sub-items; its own progress rounded. */
+export function lessonView(l: Omit<LessonRow, 'chapter_id' | 'parent_id'>, studyable: boolean): LessonView {
+  return {
+    id: l.id,
+    name: l.name,
+    fileUrl: l.file_url,
+    fileType: l.file_type,
+    type: l.rich_type,
+    content: l.content,
+    isStudy: studyable ? '1' : '0',
+    progress: Math.round(l.progress ?? 0),
+    courseList: null,
+    showNext: l.show_next,
+  }
+}
+
 /** Chapters with their items and sub-items, each with the user's progress. */
 export function studyTree(db: DB, kind: OwnerKind, ownerId: number, userId: number, studyable: boolean): { id: number; name: string; list: LessonView[] }[] {
   const chapters = all<{ id: number; name: string }>(db,
@@ -108,16 +126,9 @@ export function studyTree(db: DB, kind: OwnerKind, ownerId: number, userId: numb
   const view = (l: LessonRow): LessonView => {
     const subs = lessons.filter((x) => x.parent_id === l.id).map(view)
     return {
-      id: l.id,
-      name: l.name,
-      fileUrl: l.file_url,
-      fileType: l.file_type,
-      type: l.rich_type,
-      content: l.content,
-      isStudy: studyable ? '1' : '0',
+      ...lessonView(l, studyable),
       progress: subs.length > 0 ? Math.round(subs.reduce((s, x) => s + x.progress, 0) / subs.length) : Math.round(l.progress ?? 0),
       courseList: subs.length > 0 ? subs : null,
-      showNext: l.show_next,
     }
   }
   return chapters.map((c) => ({
@@ -163,7 +174,7 @@ function taskRow(t: TaskJoin) {
   }
 }
 
-export function taskPage(db: DB, userId: number, status: number | null, name: string, limit: number, offset: number) {
+export function taskPage(db: DB, userId: number, status: number | null, name: string, p: Pick<Paging, 'offset' | 'pageSize'>) {
   const where = ['stu.user_id = ?']
   const params: (string | number)[] = [userId]
   if (status !== null) {
@@ -175,8 +186,8 @@ export function taskPage(db: DB, userId: number, status: number | null, name: st
     params.push(likePattern(name))
   }
   const clause = where.join(' AND ')
-  const total = count(db, `SELECT COUNT(*) FROM study_task_users stu JOIN study_tasks t ON t.id = stu.task_id WHERE ${clause}`, ...params)
-  const rows = all<TaskJoin>(db, `${TASK_SELECT} WHERE ${clause} ORDER BY t.begin_time DESC, t.id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const { rows, total } = pageOfQuery<TaskJoin>(db, `SELECT COUNT(*) FROM study_task_users stu JOIN study_tasks t ON t.id = stu.task_id WHERE ${clause}`,
+    `${TASK_SELECT} WHERE ${clause} ORDER BY t.begin_time DESC, t.id DESC LIMIT ? OFFSET ?`, params, p)
   return { total, rows: rows.map(taskRow) }
 }
 

@@ -32,8 +32,28 @@ export function userByLogin(db: DB, login: string): UserRow | undefined {
   return one<UserRow>(db, "SELECT * FROM users WHERE (user_name = ? OR phone = ?) AND status = '0' ORDER BY user_name = ? DESC LIMIT 1", login, login, login)
 }
 
+export function setAvatar(db: DB, userId: number, url: string): void {
+  run(db, 'UPDATE users SET avatar = ? WHERE id = ?', url, userId)
+}
+
 export function userByPhone(db: DB, phone: string): UserRow | undefined {
   return one<UserRow>(db, "SELECT * FROM users WHERE phone = ? AND status = '0'", phone)
+}
+
+/**
+ * Sign-in by a text-message code. The code is checked first (a wrong one counts as an attempt),
+ * so only the holder of the phone learns whether it has an account; a good code of a phone
+ * without one is not used up: it stays good for registering. The code is used up in the same
+ * transaction as `signedIn` (the new session) is written.
+ */
+export function signInWithCode<T>(db: DB, phone: string, code: string, now: number, signedIn: (userId: number) => T): T {
+  consumeCode(db, phone, code, now, false)
+  const user = userByPhone(db, phone)
+  if (!user) throw new ServiceError('该手机号未注册')
+  return db.transaction(() => {
+    consumeCode(db, phone, code, now)
+    return signedIn(user.id)
+  })()
 }
 
 export function userInfo(db: DB, u: UserRow): Record<string, unknown> {

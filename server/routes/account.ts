@@ -2,12 +2,12 @@
 // change and the deletion of the account.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { consumeCode, createSession, issueCode } from '../auth.ts'
+import { createSession, issueCode } from '../auth.ts'
 import { PasswordSignIn } from '../signin.ts'
 import { waitText } from '../limits.ts'
 import { ok, ServiceError } from '../envelope.ts'
 import { asInput, text } from '../validate.ts'
-import { changePassword, deleteAccount, registerUser, userById, userByPhone, userInfo } from '../domain/users.ts'
+import { changePassword, deleteAccount, registerUser, signInWithCode, userById, userInfo } from '../domain/users.ts'
 
 export default function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const passwords = new PasswordSignIn(ctx)
@@ -34,21 +34,16 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const code = text(body, 'code', { label: '验证码', max: 16 })
       const password = text(body, 'password', { label: '密码', max: 128 })
 
-      let userId: number
+      const session = (userId: number) => createSession(ctx.db, userId, ctx.now(), ctx.tokenTtlHours)
+      let token: string
       if (code !== '') {
-        // the code is checked first, so only the holder of the phone learns whether it has an
-        // account; a good code of a phone without one is not used up: it stays good for registering
-        consumeCode(ctx.db, username, code, ctx.now(), false)
-        const user = userByPhone(ctx.db, username)
-        if (!user) throw new ServiceError('该手机号未注册')
-        consumeCode(ctx.db, username, code, ctx.now())
-        userId = user.id
+        token = signInWithCode(ctx.db, username, code, ctx.now(), session)
       } else {
         if (password === '') throw new ServiceError('密码不能为空')
         // the same answer, after the same work, for an unknown name and a wrong password
-        userId = await passwords.signIn(username, password, request.ip)
+        token = await passwords.signIn(username, password, request.ip, session)
       }
-      return ok({ token: createSession(ctx.db, userId, ctx.now(), ctx.tokenTtlHours) }, '登录成功')
+      return ok({ token }, '登录成功')
     } catch (err) {
       // the sign-in screen reads the reason inside `data`
       if (err instanceof ServiceError) throw new ServiceError(err.message, { data: { msg: err.message } })

@@ -8,8 +8,7 @@ import { startCourseItem, startTaskItem } from '../domain/study.ts'
 
 export default function courseRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/course/getStudyDynamic', async (request) => {
-    const p = paging(asInput(request.query), 3)
-    return ok({ data: studyDynamics(ctx.db, p.pageSize, p.offset) })
+    return ok({ data: studyDynamics(ctx.db, paging(asInput(request.query), 3)) })
   })
 
   // type: "TST" an item of a learning task; "ST", "OL", "PT" a lesson of a study project,

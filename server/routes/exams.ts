@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { ok, page } from '../envelope.ts'
 import { asInput, id, oneOf, optionalId, paging, text } from '../validate.ts'
 import { ServiceError } from '../envelope.ts'
+import { pageOfList } from '../domain/paging.ts'
 import { attemptPage, attemptReview, examRecords, examTaskInfo, handIn, openSitting } from '../domain/exams.ts'
 
 /** The hand-in carries the whole paper's answers as one text (itself at most 256 KiB, see grading.ts). */
@@ -18,7 +19,8 @@ export default function examRoutes(app: FastifyInstance, ctx: AppContext): void 
     const p = paging(q, 10)
     const result = oneOf(q, 'examResult', '考试结果', ['1', '2', '3', '4', '5'], '')
     const records = examRecords(ctx.db, request.userId, ctx.now()).filter((r) => result === '' || r.examResult === Number(result))
-    return page(records.slice(p.offset, p.offset + p.pageSize), records.length)
+    const { rows, total } = pageOfList(records, p)
+    return page(rows, total)
   })
 
   // the counts of every result, whatever result the list is filtered by
@@ -36,7 +38,7 @@ export default function examRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/api/exam/exanTaskNote', async (request) => {
     const q = asInput(request.query)
     const p = paging(q, 10)
-    const { rows, total } = attemptPage(ctx.db, request.userId, id(q, 'examUserId', '考试记录'), p.pageSize, p.offset)
+    const { rows, total } = attemptPage(ctx.db, request.userId, id(q, 'examUserId', '考试记录'), p)
     return page(rows, total)
   })
 

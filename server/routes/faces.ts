@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { fail, ok, ServiceError } from '../envelope.ts'
-import { run } from '../db/sql.ts'
-import { faceCheckStatus, faceOf } from '../domain/faces.ts'
+import { faceCheckStatus, faceOf, markFaceVerified, recordFace } from '../domain/faces.ts'
+import { setAvatar } from '../domain/users.ts'
 import { checkQuota, faceAddress, logUpload, readPicture, storePicture } from '../uploads.ts'
 
 export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -12,7 +12,7 @@ export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void 
     const upload = await readPicture(request, ctx)
     logUpload(ctx, request.userId)
     const { path } = await storePicture(ctx, request.userId, 'avatar', upload,
-      (url) => run(ctx.db, 'UPDATE users SET avatar = ? WHERE id = ?', url, request.userId))
+      (url) => setAvatar(ctx.db, request.userId, url))
     return ok({ url: path }, '头像修改成功')
   })
 
@@ -36,10 +36,7 @@ export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void 
       // a refused new photo leaves the verified enrolment in place
       throw new ServiceError(verdict.reason)
     }
-    const { path } = await storePicture(ctx, request.userId, 'face', upload, (url) => run(ctx.db,
-      `INSERT INTO faces (user_id, url, status, uploaded_at, verified_at) VALUES (?, ?, ?, ?, NULL)
-       ON CONFLICT (user_id) DO UPDATE SET url = excluded.url, status = excluded.status, uploaded_at = excluded.uploaded_at, verified_at = NULL`,
-      request.userId, url, verdict.accepted ? '1' : '2', now))
+    const { path } = await storePicture(ctx, request.userId, 'face', upload, (url) => recordFace(ctx.db, request.userId, url, verdict.accepted, now))
     if (!verdict.accepted) throw new ServiceError(verdict.reason)
     return ok({ url: faceAddress(ctx, request.userId, path), status: '1' }, verdict.reason)
   })
@@ -60,7 +57,7 @@ export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (face.status !== '1') return fail('人脸信息未通过审核，请重新录入', { status: '2' })
     const verdict = await ctx.face.compare(upload.image, upload.bytes, face.url)
     if (!verdict.accepted) return fail(verdict.reason, { status: '2' })
-    run(ctx.db, 'UPDATE faces SET verified_at = ? WHERE user_id = ?', ctx.now(), request.userId)
+    markFaceVerified(ctx.db, request.userId, ctx.now())
     return ok({ status: '1' }, verdict.reason)
   })
 }

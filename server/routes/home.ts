@@ -2,22 +2,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok } from '../envelope.ts'
-import { all } from '../db/sql.ts'
 import { asInput, oneOf } from '../validate.ts'
 import { examRecords, RESULT_WORDS } from '../domain/exams.ts'
 import { STUDY_WORDS, taskPage } from '../domain/study.ts'
-import { featuredCourses } from '../domain/courses.ts'
-import { userById } from '../domain/users.ts'
+import { banners, featuredCourses } from '../domain/courses.ts'
 
 const HOME_LIMIT = 10
 
 export default function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/getBanner', async (request) => {
-    const user = userById(ctx.db, request.userId)
-    const data = all<{ id: number; title: string; image_url: string }>(ctx.db,
-      'SELECT id, title, image_url FROM banners WHERE company_id IS NULL OR company_id = ? ORDER BY sort, id', user?.company_id ?? null)
-      .map((b) => ({ id: b.id, title: b.title, imageUrl: b.image_url }))
-    return ok({ data })
+    return ok({ data: banners(ctx.db, request.userId) })
   })
 
   app.get('/api/home/getTaskList', async (request) => {
@@ -37,7 +31,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: AppContext): void 
       }))
       return ok({ data })
     }
-    const data = taskPage(ctx.db, request.userId, null, '', HOME_LIMIT, 0).rows.map((t) => ({
+    const data = taskPage(ctx.db, request.userId, null, '', { offset: 0, pageSize: HOME_LIMIT }).rows.map((t) => ({
       id: t.id,
       categoryId: t.categoryId,
       avatar: t.avatar,

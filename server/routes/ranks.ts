@@ -1,75 +1,10 @@
 // Rankings of the user's company by credit points (type 1) and by certificates (type 2): the
 // home screen's top ten, the leaderboard page by page, and the signed-in user's own place.
-// All three read the same kept scores (user_scores, see the schema) in the same order, so they
-// always agree on order, positions and figures.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { ok, page } from '../envelope.ts'
-import { all, count, one, type DB } from '../db/sql.ts'
 import { asInput, oneOf, paging, type Input } from '../validate.ts'
-import { userById } from '../domain/users.ts'
-
-export interface RankEntry {
-  id: number
-  userId: number
-  avatar: string
-  nickName: string
-  awardCoupon: number
-  num: number
-}
-
-interface ScoreRow { userId: number; avatar: string; nickName: string; credit: number; certs: number }
-
-const ORDER = { 1: 's.credit DESC, s.certs DESC, s.user_id', 2: 's.certs DESC, s.credit DESC, s.user_id' } as const
-const INDEX = { 1: 'user_scores_by_credit', 2: 'user_scores_by_certs' } as const
-
-const entry = (r: ScoreRow, position: number): RankEntry =>
-  ({ id: position, userId: r.userId, avatar: r.avatar, nickName: r.nickName, awardCoupon: r.credit, num: r.certs })
-
-/**
- * One page of the ranking of a company's active users (deleted accounts left out), best first;
- * `id` is the position counted from 1. It reads the kept scores along their index.
- */
-export function rankingPage(db: DB, companyId: number | null, type: 1 | 2, offset: number, limit: number): RankEntry[] {
-  return all<ScoreRow>(db, rankingSql(type), companyId, limit, offset).map((r, i) => entry(r, offset + i + 1))
-}
-
-/** A page of the ranking: company, limit, offset. */
-export const rankingSql = (type: 1 | 2) =>
-  `SELECT s.user_id AS userId, u.avatar, u.nick_name AS nickName, s.credit, s.certs
-   FROM user_scores s INDEXED BY ${INDEX[type]} JOIN users u ON u.id = s.user_id
-   WHERE s.company_id IS ? AND s.active = 1 ORDER BY ${ORDER[type]} LIMIT ? OFFSET ?`
-
-/** The three counts of those ranking before a user: better first key; same, better second; same both, lower id. */
-export function ownRankSql(type: 1 | 2): [string, string, string] {
-  const [first, second] = type === 1 ? ['credit', 'certs'] : ['certs', 'credit']
-  const base = `SELECT COUNT(*) FROM user_scores INDEXED BY ${INDEX[type]} WHERE company_id IS ? AND active = 1 AND`
-  return [`${base} ${first} > ?`, `${base} ${first} = ? AND ${second} > ?`, `${base} ${first} = ? AND ${second} = ? AND user_id < ?`]
-}
-
-export function rankedCount(db: DB, companyId: number | null): number {
-  return count(db, 'SELECT COUNT(*) FROM user_scores WHERE company_id IS ? AND active = 1', companyId)
-}
-
-/** The user's own place: how many rank before them, counted along the index, plus one. */
-export function rankOf(db: DB, userId: number, type: 1 | 2): RankEntry | null {
-  const me = one<ScoreRow & { company_id: number | null; active: number }>(db,
-    `SELECT s.user_id AS userId, u.avatar, u.nick_name AS nickName, s.credit, s.certs, s.company_id, s.active
-     FROM user_scores s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`, userId)
-  if (!me || !me.active) return null
-  const [a, b] = type === 1 ? [me.credit, me.certs] : [me.certs, me.credit]
-  const [better, tiedBetter, tiedEarlier] = ownRankSql(type)
-  const ahead =
-    count(db, better, me.company_id, a) +
-    count(db, tiedBetter, me.company_id, a, b) +
-    count(db, tiedEarlier, me.company_id, a, b, userId)
-  return entry(me, ahead + 1)
-}
-
-/** The whole ranking (tests and tools; the endpoints read pages of it). */
-export function ranking(db: DB, companyId: number | null, type: 1 | 2): RankEntry[] {
-  return rankingPage(db, companyId, type, 0, -1)
-}
+import { companyOf, ownPlace, rankedCount, rankingPage } from '../domain/ranks.ts'
 
 const TOP = 10
 
@@ -77,12 +12,10 @@ function rankType(input: Input): 1 | 2 {
   return oneOf(input, 'type', '排行类型', ['1', '2'], '1') === '2' ? 2 : 1
 }
 
-const companyOf = (ctx: AppContext, userId: number) => userById(ctx.db, userId)?.company_id ?? null
-
 export default function rankRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/getRank', async (request) => {
     const type = rankType(asInput(request.query))
-    return ok({ data: rankingPage(ctx.db, companyOf(ctx, request.userId), type, 0, TOP) })
+    return ok({ data: rankingPage(ctx.db, companyOf(ctx.db, request.userId), type, 0, TOP) })
   })
 
   // the whole ranking, one page at a time
@@ -90,16 +23,13 @@ export default function rankRoutes(app: FastifyInstance, ctx: AppContext): void 
     const input = asInput(request.query)
     const type = rankType(input)
     const { offset, pageSize } = paging(input, 10)
-    const company = companyOf(ctx, request.userId)
-    return page(rankingPage(ctx.db, company, type, offset, pageSize), rankedCount(ctx.db, company))
+    const company = companyOf(ctx.db, request.userId)
+    return page(rankingPage(ctx.db, company, type, offset, pageSize), rankedCount(ctx.db, company, type))
   })
 
   // the signed-in user's own place; without one, the scores are null (the client shows "no rank")
   app.get('/getRankUser', async (request) => {
     const type = rankType(asInput(request.query))
-    const mine = rankOf(ctx.db, request.userId, type)
-    if (mine) return ok({ data: mine }, '查询成功')
-    const user = userById(ctx.db, request.userId)
-    return ok({ data: { id: null, userId: request.userId, avatar: user?.avatar ?? '', nickName: user?.nick_name ?? '', awardCoupon: null, num: null } }, '查询成功')
+    return ok({ data: ownPlace(ctx.db, request.userId, type) }, '查询成功')
   })
 }

@@ -12,7 +12,7 @@ export default function taskRoutes(app: FastifyInstance, ctx: AppContext): void 
     oneOf(q, 'type', '任务类型', ['study'], 'study')
     const status = oneOf(q, 'status', '学习状态', ['0', '1', '2'], '')
     const name = text(q, 'taskName', { label: '任务名称', max: 50 }).trim()
-    const { rows, total } = taskPage(ctx.db, request.userId, status === '' ? null : Number(status), name, p.pageSize, p.offset)
+    const { rows, total } = taskPage(ctx.db, request.userId, status === '' ? null : Number(status), name, p)
     return page(rows, total)
   })
 

@@ -139,6 +139,41 @@ describe('text-message codes', () => {
   })
 })
 
+describe('a sign-in whose session cannot be stored', () => {
+  // the session row is refused while the trigger exists: the sign-in's other writes must go too
+  const refuseSessions = () => s.db.exec("CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'refused'); END")
+  const allowSessions = () => s.db.exec('DROP TRIGGER no_sessions')
+
+  it('leaves a text-message code unused, so it still signs in', async () => {
+    const phone = '13700137004'
+    expect((await s.get('/getDynCode', undefined, { phone })).body.code).toBe(200)
+    const code = s.sent.at(-1)!.code
+    refuseSessions()
+    try {
+      expect((await signIn({ username: phone, code })).body.code).toBe(500)
+    } finally {
+      allowSessions()
+    }
+    expect((await signIn({ username: phone, code })).body.code).toBe(200)
+  })
+
+  it('keeps the failed password attempts it would have cleared', async () => {
+    const failures = () => all(s.db, "SELECT 1 FROM sign_in_failures WHERE account = (SELECT 'user:' || id FROM users WHERE user_name = 'wangqiang')").length
+    expect((await signIn({ username: 'wangqiang', password: 'wrong-password' })).body.code).toBe(500)
+    const after = failures()
+    expect(after).toBeGreaterThan(0)
+    refuseSessions()
+    try {
+      expect((await signIn({ username: 'wangqiang', password: 'Demo@1234' })).body.code).toBe(500)
+    } finally {
+      allowSessions()
+    }
+    expect(failures()).toBe(after)
+    expect((await signIn({ username: 'wangqiang', password: 'Demo@1234' })).body.code).toBe(200)
+    expect(failures()).toBe(0)
+  })
+})
+
 describe('sessions', () => {
   const guarded: [string, string][] = [
     ['GET', '/getInfo'], ['GET', '/getBanner'], ['GET', '/getRank'], ['GET', '/api/home/getTaskList'],

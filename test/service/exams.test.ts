@@ -7,9 +7,9 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareDatabase } from '../../server/db/index.ts'
 import { all, count, one } from '../../server/db/sql.ts'
-import { passMark } from '../../server/domain/grading.ts'
-import { HAND_IN_GRACE_SECONDS } from '../../server/domain/exams.ts'
-import { attemptsOf, createExamTask, createPaper, createUser, PASSWORD, root, startService, type QuestionPlan, type Service } from './helpers.ts'
+import { paperPoints, passMark } from '../../server/domain/grading.ts'
+import { HAND_IN_GRACE_SECONDS, loadPaper, paperTotal } from '../../server/domain/exams.ts'
+import { attemptsOf, createExamTask, createPaper, createUser, examplePaper, PASSWORD, root, startService, type QuestionPlan, type Service } from './helpers.ts'
 
 let s: Service
 let alice: string
@@ -534,4 +534,20 @@ describe('a service killed in a hand-in storm', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+describe('a paper\'s total read by the database', () => {
+  it.each<[string, QuestionPlan[], number]>([
+    ['the example paper', examplePaper, 50],
+    ['a composite\'s own score left out', [{ type: 'comp', score: 99, subs: [{ type: 'radio', score: 3 }, { type: 'answer', score: 4 }] }], 7],
+    ['a composite inside a composite', [{ type: 'comp', subs: [{ type: 'comp', subs: [{ type: 'fill', score: 2 }] }, { type: 'judye', score: 1.5 }] }], 3.5],
+    ['children of a plain question left out', [{ type: 'radio', score: 5, subs: [{ type: 'radio', score: 8 }] }], 5],
+    ['no questions', [], 0],
+  ])('%s', (_, questions, points) => {
+    // fresh ids: the example's own ids are taken by the paper of the hand-in example
+    const fresh = (q: QuestionPlan): QuestionPlan => ({ ...q, id: undefined, subs: q.subs?.map(fresh) })
+    const paper = createPaper(s.db, s.clock.now, { questions: questions.map(fresh) })
+    expect(paperPoints(loadPaper(s.db, paper))).toBe(points)
+    expect(paperTotal(s.db, paper)).toBe(points)
+  })
 })

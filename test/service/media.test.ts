@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insert, one, run } from '../../server/db/sql.ts'
-import { filePath } from '../../server/routes/stores.ts'
+import { filePath } from '../../server/domain/stores.ts'
 import { startService, type Service } from './helpers.ts'
 
 let s: Service

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run } from '../../server/db/sql.ts'
 import { addBulkUsers } from '../../server/db/bulk.ts'
-import { ownRankSql, rankingSql } from '../../server/routes/ranks.ts'
+import { rankOrderSql } from '../../server/domain/ranks.ts'
 import { createUser, startService, type Service } from './helpers.ts'
 
 type Rank = { id: number; userId: number; nickName: string; avatar: string; awardCoupon: number; num: number }
@@ -200,6 +200,15 @@ describe('kept scores', () => {
     await expectAgreement(s, zhang, ['zhangwei', 'lina', 'wangqiang'])
   })
 
+  it('show a name and a picture changed after the ranking was read', async () => {
+    const before = (await s.get(LIST, zhang, { type: 1, pageNum: 1, pageSize: 100 })).body.rows as Rank[]
+    expect(before.some((r) => r.userId === userOf('lina'))).toBe(true)
+    run(s.db, "UPDATE users SET nick_name = '李娜娜', avatar = '/files/avatars/new.png' WHERE id = ?", userOf('lina'))
+    const after = (await s.get(LIST, zhang, { type: 1, pageNum: 1, pageSize: 100 })).body.rows as Rank[]
+    expect(after.find((r) => r.userId === userOf('lina'))).toMatchObject({ nickName: '李娜娜', avatar: '/files/avatars/new.png' })
+    expect((await s.get(OWN, await s.login('lina'), { type: 1 })).body.data).toMatchObject({ nickName: '李娜娜', avatar: '/files/avatars/new.png' })
+  })
+
   it('agree with the reference among thousands of users with ties', async () => {
     const big = await startService()
     try {
@@ -207,17 +216,29 @@ describe('kept scores', () => {
       addBulkUsers(big.db, 3000, company)
       addBulkUsers(big.db, 500, company)
       await expectAgreement(big, await big.login('zhangwei'), ['zhangwei', 'lina', 'wangqiang'])
+      // two newcomers of a small company of their own, with ids far above its size
+      const small = Number(big.db.prepare("INSERT INTO companies (name) VALUES ('小公司')").run().lastInsertRowid)
+      const ids: number[] = []
+      for (const [name, phone, credit] of [['xiaoa', '13011110001', 5], ['xiaob', '13011110002', 9]] as const) {
+        const id = await createUser(big.db, name, phone, big.clock.now)
+        run(big.db, 'UPDATE users SET company_id = ? WHERE id = ?', small, id)
+        run(big.db, "INSERT INTO credit_records (user_id, behavior, num, created_at) VALUES (?, 'x', ?, 1)", id, credit)
+        ids.push(id)
+      }
+      const list = (await big.get(LIST, await big.login('xiaoa'), { type: 1, pageNum: 1, pageSize: 10 })).body
+      expect(list.total).toBe(2)
+      expect((list.rows as Rank[]).map((r) => [r.id, r.userId, r.awardCoupon])).toEqual([[1, ids[1], 9], [2, ids[0], 5]])
+      expect((await big.get(OWN, await big.login('xiaoa'), { type: 1 })).body.data).toMatchObject({ id: 2, userId: ids[0], awardCoupon: 5 })
+      expect((await big.get(OWN, await big.login('xiaob'), { type: 1 })).body.data).toMatchObject({ id: 1, userId: ids[1], awardCoupon: 9 })
     } finally {
       await big.close()
     }
   })
 
   it.each([
-    ['the top ten and the list, by credit', rankingSql(1)],
-    ['the top ten and the list, by certificates', rankingSql(2)],
-    ['an own rank, by credit', ownRankSql(1)[0]!],
-    ['an own rank, by certificates', ownRankSql(2)[2]!],
-  ])('%s: read along an index, never sorted per request', (_, sql) => {
+    ['the order of the top ten, the list and own ranks, by credit', rankOrderSql(1)],
+    ['the order of the top ten, the list and own ranks, by certificates', rankOrderSql(2)],
+  ])('%s: read along an index, never sorted', (_, sql) => {
     const plan = (s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...sql.split('?').slice(1).map(() => 1)) as { detail: string }[]).map((p) => p.detail)
     expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX user_scores_by_/)
     expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN s\b|SCAN user_scores\b/)
