@@ -5,6 +5,8 @@
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
+const DIALOG = '[role="dialog"], [aria-modal="true"]'
+
 const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 
 /** Hidden by an inline `display: none` on itself or above (how Vant hides a closed popup). */
@@ -19,7 +21,7 @@ function hiddenInline(el: HTMLElement): boolean {
  * first: only a dialog that may be open is measured, and a page with none open costs no layout.
  */
 function frontDialog(doc: Document): HTMLElement | null {
-  const candidates = [...doc.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')].filter((el) => !hiddenInline(el))
+  const candidates = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => !hiddenInline(el))
   for (let i = candidates.length - 1; i >= 0; i--) if (shown(candidates[i]!)) return candidates[i]!
   return null
 }
@@ -85,8 +87,16 @@ export function trapDialogFocus(doc: Document = document): () => void {
       before = null
     }
   }
-  const observer = new MutationObserver(() => {
-    if (!queued) {
+  // A style or class change can show or hide a dialog only on the dialog itself or on an element
+  // holding one; changes elsewhere (an option ticked, a sheet cell marked) are passed over
+  // without a look, which keeps a tap on a busy screen from scanning the page.
+  const mayConcernDialog = (r: MutationRecord) => {
+    if (r.type !== 'attributes') return true
+    const el = r.target as Element
+    return el.matches(DIALOG) || el.querySelector(DIALOG) !== null
+  }
+  const observer = new MutationObserver((records) => {
+    if (!queued && (current !== null || records.some(mayConcernDialog))) {
       queued = true
       queueMicrotask(check)
     }
