@@ -87,13 +87,16 @@ export function trapDialogFocus(doc: Document = document): () => void {
       before = null
     }
   }
-  // A style or class change can show or hide a dialog only on the dialog itself or on an element
-  // holding one; changes elsewhere (an option ticked, a sheet cell marked) are passed over
-  // without a look, which keeps a tap on a busy screen from scanning the page.
+  // While none is open, a style or class change can show a dialog only on the dialog itself or
+  // on an element holding one, and an insertion only when it brings one; changes elsewhere (an
+  // option ticked, a sheet cell marked, list rows drawn) are passed over without a look, which
+  // keeps a tap or a scroll on a busy screen from scanning the page.
+  const holdsDialog = (n: Node) => n instanceof Element && (n.matches(DIALOG) || n.querySelector(DIALOG) !== null)
   const mayConcernDialog = (r: MutationRecord) => {
-    if (r.type !== 'attributes') return true
-    const el = r.target as Element
-    return el.matches(DIALOG) || el.querySelector(DIALOG) !== null
+    if (r.type === 'attributes') return holdsDialog(r.target)
+    // added rows, texts and the like open nothing; a removed dialog matters only when one is open
+    for (const n of r.addedNodes) if (holdsDialog(n)) return true
+    return false
   }
   const observer = new MutationObserver((records) => {
     if (!queued && (current !== null || records.some(mayConcernDialog))) {
