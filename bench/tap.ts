@@ -6,9 +6,11 @@
 // first question is on screen (its options in the page, then the frame drawn); and from the tap
 // on "进入考试" until that frame.
 // Tap: a real touch on an option (touchstart/touchend through the DevTools protocol), timed from
-// the touch's end to the end of the frame that shows the answer sheet cell answered: the frame's
-// animation callback, then a message posted from it, which runs once that frame's style, layout
-// and paint work is done. "Work" is the same span less the idle wait for the frame to begin.
+// the finger's lift (the time the pointerup and touchend events carry) to the end of the first
+// frame that shows the answer sheet cell answered: the frame's animation callback, then a message
+// posted from it, which runs once that frame's style, layout and paint work is done. It does not
+// matter which event the app answers on: frames are watched from the lift. "Work" is the time
+// until the app changed the cell plus that frame's own work (the idle wait for it left out).
 import type { Browser, Page } from 'playwright-core'
 import { launch, median, phone, round2, slowCpu, type Session } from './browser.ts'
 
@@ -25,7 +27,7 @@ export interface TapFigures {
   inputToDrawnMaxMs: number
   workMedianMs: number
   workMaxMs: number
-  /** Taps whose cell was not yet answered when the first animation frame after the tap began. */
+  /** Taps whose cell was not yet answered when the first animation frame after the lift began. */
   framesMissed: number
   target: 'answer sheet cell' | 'chosen option'
   raw: { index: number; inputToDrawnMs: number; workMs: number; extraFrames: number }[]
@@ -67,10 +69,14 @@ const TAP_PROBE = `(n) => {
   window.__tap = new Promise((resolve) => {
     let t0 = null
     let handled = null
-    addEventListener('touchend', (e) => { t0 = e.timeStamp }, { capture: true, once: true })
-    // a bubbling listener on the window runs after the app's own click handlers
-    addEventListener('click', () => {
-      handled = performance.now()
+    // the app's own change to the cell (or option), whichever event it answers on
+    const mo = new MutationObserver(() => { if (handled === null && answered()) { handled = performance.now(); mo.disconnect() } })
+    mo.observe(cell ?? choice, { attributes: true, subtree: true, attributeFilter: ['class'] })
+    // from the finger's lift (pointerup and touchend carry its time) to the first frame drawn
+    // with the cell answered, whether the app answers on the lift or on the click after it
+    const lifted = (e) => {
+      if (t0 !== null) return
+      t0 = e.timeStamp
       let extra = 0
       const frame = () => {
         const frameAt = performance.now()
@@ -78,12 +84,15 @@ const TAP_PROBE = `(n) => {
         const ch = new MessageChannel()
         ch.port1.onmessage = () => {
           const done = performance.now()
-          resolve({ inputToDrawn: done - t0, work: (handled - t0) + (done - frameAt), extra, answered: answered() })
+          mo.disconnect()
+          resolve({ inputToDrawn: done - t0, work: ((handled ?? frameAt) - t0) + (done - frameAt), extra, answered: answered() })
         }
         ch.port2.postMessage(0)
       }
       requestAnimationFrame(frame)
-    }, { once: true })
+    }
+    addEventListener('pointerup', lifted, { capture: true, once: true })
+    addEventListener('touchend', lifted, { capture: true, once: true })
     setTimeout(() => resolve(null), 10000)
   })
   return cell ? 'answer sheet cell' : 'chosen option'

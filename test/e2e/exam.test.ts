@@ -155,6 +155,54 @@ describe('the answer sheet', () => {
   })
 })
 
+describe('answering by touch', () => {
+  it('a tap ticks or unticks once (the lift answers, the click after it changes nothing); a swipe over the options answers nothing', async () => {
+    const { context, page } = await stack.newPhone()
+    await signInByPassword(page)
+    const opts = JSON.stringify([{ id: 'A', name: '甲' }, { id: 'B', name: '乙' }, { id: 'C', name: '丙' }])
+    const paperList = [
+      { id: 1, type: 'multi', content: '<p>一</p>', answer: opts },
+      { id: 2, type: 'radio', content: '<p>二</p>', answer: opts },
+    ]
+    await context.route('**/api/api/exam/exanList**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { shichang: 30, paperList } }) }))
+    await openDetail(page, '职业道德规范测试')
+    const detail = screen(page, 'pages/task/ksdetail')
+    await detail.locator('.van-dialog__confirm').click()
+    await detail.getByRole('button', { name: '进入考试' }).click()
+    const exam = screen(page, 'pages_my/examing/examing')
+    const choices = exam.locator('.question .choice')
+    await choices.first().waitFor()
+    const checked = () => choices.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')).join(','))
+    const tap = async (n: number) => {
+      const box = (await choices.nth(n).boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(300) // the click that follows the lift has come and gone
+    }
+    await tap(1)
+    expect(await checked()).toBe('false,true,false')
+    await tap(2)
+    await tap(1)
+    expect(await checked()).toBe('false,false,true')
+    // a finger pressed on an option and moved on it is not a tap
+    const box = (await choices.nth(0).boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: box.x + box.width / 2, y, radiusX: 4, radiusY: 4, force: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + box.height / 2) })
+    for (let dy = 6; dy <= 60; dy += 6) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + box.height / 2 - dy) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(300)
+    expect(await checked()).toBe('false,false,true')
+    await exam.getByText('答题卡').click()
+    await exam.locator('.sheet-cell[data-index="1"].is-answered').waitFor()
+    await exam.locator('.sheet-cell[data-index="2"]').click()
+    await expect.poll(() => exam.locator('.head-count').textContent()).toMatch(/^2\//)
+    await tap(0)
+    await tap(0)
+    expect(await checked()).toBe('true,false,false')
+  })
+})
+
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   await page.evaluate((s) => {
     Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })

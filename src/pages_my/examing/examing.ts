@@ -74,6 +74,8 @@ function placeholderOutcome(): ExamOutcome {
   return { id: '', point: 0, successNum: 0, errorNum: 0, shichang: 0 }
 }
 
+const SHEET_KEYS = ['danxt', 'duoxt', 'pdt', 'tkt', 'jdt', 'fht'] as const
+
 export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   private deadline = 0
   private tick: TimerHandle | null = null
@@ -207,7 +209,7 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
         this.state.index = 1
         this.state.tmobj = this.state.tmlist[0]
         Object.assign(this.state, sheet)
-        this.entryIndex = null
+        this.indexEntries(sheet)
         if (this.state.ksing && !this.unloaded) this.startCountdown(this.state.shichang)
       })
       .catch(() => {
@@ -379,22 +381,29 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
     }
   }
 
-  /** Sheet entries by list and question id, so a tap finds its cell without walking the sheet. */
-  private entryIndex: Map<string, SheetEntry[]> | null = null
+  /**
+   * Where each question's sheet entries are (list and position), by list and question id, so a
+   * tap finds its cell without walking the sheet. Made from the plain sheet as the paper arrives
+   * (walking the reactive lists on the first tap cost that tap most of a frame on a slow phone).
+   */
+  private entryIndex: Map<string, number[]> | null = null
+
+  private indexEntries(sheet: Sheet): void {
+    this.entryIndex = new Map()
+    for (const k of SHEET_KEYS) {
+      sheet[k].forEach((e, at) => {
+        const name = k + ':' + String(e.id)
+        const list = this.entryIndex!.get(name)
+        if (list) list.push(at)
+        else this.entryIndex!.set(name, [at])
+      })
+    }
+  }
 
   private entriesOf(key: SheetKey, id: unknown): SheetEntry[] {
-    if (!this.entryIndex) {
-      this.entryIndex = new Map()
-      for (const k of ['danxt', 'duoxt', 'pdt', 'tkt', 'jdt', 'fht'] as const) {
-        for (const e of this.state[k] as SheetEntry[]) {
-          const at = k + ':' + String(e.id)
-          const list = this.entryIndex.get(at)
-          if (list) list.push(e)
-          else this.entryIndex.set(at, [e])
-        }
-      }
-    }
-    return this.entryIndex.get(key + ':' + String(id)) ?? []
+    if (!this.entryIndex) this.indexEntries(this.state)
+    const list = this.state[key] as SheetEntry[]
+    return (this.entryIndex!.get(key + ':' + String(id)) ?? []).map((at) => list[at]!)
   }
 
   private markShown(type1: string): void {

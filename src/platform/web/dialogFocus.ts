@@ -5,6 +5,8 @@
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
+const DIALOG = '[role="dialog"], [aria-modal="true"]'
+
 const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 
 /** Hidden by an inline `display: none` on itself or above (how Vant hides a closed popup). */
@@ -19,7 +21,7 @@ function hiddenInline(el: HTMLElement): boolean {
  * first: only a dialog that may be open is measured, and a page with none open costs no layout.
  */
 function frontDialog(doc: Document): HTMLElement | null {
-  const candidates = [...doc.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')].filter((el) => !hiddenInline(el))
+  const candidates = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => !hiddenInline(el))
   for (let i = candidates.length - 1; i >= 0; i--) if (shown(candidates[i]!)) return candidates[i]!
   return null
 }
@@ -85,8 +87,19 @@ export function trapDialogFocus(doc: Document = document): () => void {
       before = null
     }
   }
-  const observer = new MutationObserver(() => {
-    if (!queued) {
+  // While none is open, a style or class change can show a dialog only on the dialog itself or
+  // on an element holding one, and an insertion only when it brings one; changes elsewhere (an
+  // option ticked, a sheet cell marked, list rows drawn) are passed over without a look, which
+  // keeps a tap or a scroll on a busy screen from scanning the page.
+  const holdsDialog = (n: Node) => n instanceof Element && (n.matches(DIALOG) || n.querySelector(DIALOG) !== null)
+  const mayConcernDialog = (r: MutationRecord) => {
+    if (r.type === 'attributes') return holdsDialog(r.target)
+    // added rows, texts and the like open nothing; a removed dialog matters only when one is open
+    for (const n of r.addedNodes) if (holdsDialog(n)) return true
+    return false
+  }
+  const observer = new MutationObserver((records) => {
+    if (!queued && (current !== null || records.some(mayConcernDialog))) {
       queued = true
       queueMicrotask(check)
     }
