@@ -42,7 +42,7 @@ export class ArticleDetail extends Screen<ArticleDetailState> {
     const banner = recordFromAddress(query.query)
     if (!banner) return
     this.state.banner = banner as ArticleSummary
-    this.getDetail()
+    void this.getDetail()
   }
 
   getDetail(): Promise<void> {

@@ -31,7 +31,7 @@ export class MoveDetail extends Screen<MoveDetailState> {
     this.state.cover = query.cover ?? ''
     this.state.liveNo = query.liveNo ?? ''
     this.state.name = query.name ?? ''
-    this.getLiveLzList()
+    void this.getLiveLzList()
   }
 
   getLiveLzList(): Promise<void> {
