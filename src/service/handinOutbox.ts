@@ -133,7 +133,7 @@ export class HandinOutbox {
     if (record.served) body.sittingId = record.sittingId
     let result: SendResult
     try {
-      const reply = await this.deps.api.post(HAND_IN_PATH, body, {
+      const reply = await this.deps.api.post<Record<string, unknown>>(HAND_IN_PATH, body, {
         keepalive: options.keepalive,
         load: !options.background,
       })
@@ -163,7 +163,8 @@ export class HandinOutbox {
     if (!isServiceError(e)) return { kind: 'waiting', reason: 'network' }
     const result = e.result
     if (e.statusCode === 0 && result && String(result.msg ?? '') === ALREADY_HANDED_IN) {
-      return { kind: 'already', attemptId: result.data && typeof result.data === 'object' ? result.data.id : undefined }
+      const data = result.data
+      return { kind: 'already', attemptId: data && typeof data === 'object' && 'id' in data ? data.id : undefined }
     }
     if (e.statusCode === -1 && /timeout/.test(e.errMsg) && !record.served) {
       // A service that does not settle hand-ins by id may have stored this one: resending could

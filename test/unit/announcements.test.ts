@@ -6,7 +6,7 @@ import QyView from '../../src/pages/other/qy.vue'
 import QyDetailView from '../../src/pages/other/qydetail.vue'
 import { Announcements, isUnread } from '../../src/pages/other/qy'
 import { NoticeDetail, noticeOfQuery } from '../../src/pages/other/qydetail'
-import type { DataRecord } from '../../src/service/client'
+import type { DataRecord, Reply } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const LIST = '/api/note/getMessage'
@@ -70,7 +70,7 @@ describe('announcements: loading', () => {
     ['the counts answer without code 200', { list: 'ok', count: 'other' }, ['n0', 'n1'], [undefined, undefined, undefined]],
   ])('when %s, the other part still fills and the failed one stays as it was', async (_, how, rows, vals) => {
     const ctx = fakeContext()
-    const answer = (kind: string, good: object) => () =>
+    const answer = (kind: string, good: Reply) => () =>
       kind === 'fail' ? Promise.reject({ statusCode: 0, errMsg: 'x', result: { code: 500, msg: 'x' } }) : kind === 'other' ? undefined : good
     ctx.api.on('GET ' + LIST, answer(how.list, pages(2)({ pageNum: 1, pageSize: 10 })))
     ctx.api.on('GET ' + COUNT, answer(how.count, counts(7, 3, 4)))

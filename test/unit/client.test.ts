@@ -139,3 +139,60 @@ describe('requests', () => {
     expect(s.client.loadingCount).toBe(0)
   })
 })
+
+describe('upload', () => {
+  const photo = { path: 'blob:photo-1', size: 2048, name: 'me.jpg' }
+
+  function withUploader(body: string | Error, token = 'tok') {
+    const s = setup(undefined, token)
+    const sent: { url: string; name: string; headers: Record<string, string> }[] = []
+    let ended = 0
+    s.client.onSessionEnded(() => { ended++ })
+    s.client.useUploader(async (url, name, _file, headers) => {
+      sent.push({ url, name, headers })
+      if (body instanceof Error) throw { errMsg: body.message }
+      return { statusCode: 200, data: body }
+    })
+    return { ...s, sent, ended: () => ended }
+  }
+
+  it.each([
+    ['a stored token', 'tok', { Authorization: 'Bearer tok' }],
+    ['no token', '', {}],
+  ])('with %s sends the file to the service address with the headers %j', async (_, token, headers) => {
+    const s = withUploader('{"code":200}', token)
+    await s.client.upload('/uploadImage', 'file', photo)
+    expect(s.sent).toEqual([{ url: 'https://svc.test/api/uploadImage', name: 'file', headers }])
+    expect(s.transport.sent).toEqual([])
+  })
+
+  it.each([
+    ['{"code":200,"url":"/files/a.png"}', { code: 200, url: '/files/a.png' }, true],
+    ['{"code":500,"msg":"bad"}', { code: 500, msg: 'bad' }, false],
+    ['{"status":"1"}', { status: '1' }, false],
+    ['<html>oops</html>', {}, false],
+    ['', {}, false],
+    ['[1,2]', {}, false],
+    ['null', {}, false],
+  ])('reads the body %j as %j, a success only with code 200', async (body, record, ok) => {
+    const s = withUploader(body)
+    const reply = await s.client.upload('/uploadImage', 'file', photo)
+    expect(reply).toEqual(record)
+    expect(isOk(reply)).toBe(ok)
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('code 401 ends the live session as any request does and completes with nothing', async () => {
+    const s = withUploader('{"code":401}')
+    expect(await s.client.upload('/uploadImage', 'file', photo)).toBeUndefined()
+    expect(s.session.getToken()).toBe('')
+    expect(s.ui.toasts.map((t) => t.text)).toEqual(['登录状态已过期，请重新登录'])
+    expect(s.ended()).toBe(1)
+  })
+
+  it('a transport failure fails without a toast', async () => {
+    const s = withUploader(new Error('uploadFile:fail timeout'))
+    await expect(s.client.upload('/uploadImage', 'file', photo)).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' })
+    expect(s.ui.toasts).toEqual([])
+  })
+})

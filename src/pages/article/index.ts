@@ -132,9 +132,9 @@ export class Home extends Screen<HomeState> {
   // ---------------------------------------------------------------- loaders
 
   /** Sends a GET; a failure has already been shown by the client and yields nothing here. */
-  private async request(path: string, data?: Record<string, unknown>): Promise<Reply> {
+  private async request<T = unknown, Row = unknown>(path: string, data?: Record<string, unknown>): Promise<Reply<T, Row>> {
     try {
-      return await this.api.get(path, data)
+      return await this.api.get<T, Row>(path, data)
     } catch {
       return undefined
     }
@@ -192,7 +192,7 @@ export class Home extends Screen<HomeState> {
 
   async getxxdt(): Promise<void> {
     const { pageNum, pageSize } = this.state.xxdtTj
-    const reply = await this.request('/api/course/getStudyDynamic', { pageNum, pageSize })
+    const reply = await this.request<{ total?: number | string; list?: unknown }>('/api/course/getStudyDynamic', { pageNum, pageSize })
     this.state.loaded.dynamics = true
     if (!isOk(reply)) return
     const page = reply.data ?? {}

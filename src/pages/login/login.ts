@@ -112,7 +112,8 @@ export class Login extends Screen<LoginState> {
     }
     if (!isOk(reply)) {
       // A reply that is not a success but completed: its reason sits inside `data`.
-      const msg = (reply as Reply)?.data?.msg
+      const data: unknown = (reply as Reply)?.data
+      const msg = data && typeof data === 'object' && 'msg' in data ? data.msg : undefined
       if (msg != null && msg !== '') this.ui.toast(String(msg), 'none')
       return
     }

@@ -224,14 +224,14 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
 
   getLiveList(): void {
     const generation = ++this.liveGeneration
-    this.api.get(LIVE_LIST_PATH).then((reply: Reply) => {
+    this.api.get<unknown, LiveRecord>(LIVE_LIST_PATH).then((reply) => {
       if (generation !== this.liveGeneration) return
       this.state.liveList = Array.isArray(reply?.rows) ? reply.rows : []
     }, ignoreFailure)
   }
 
   /** Copies the filters into the kind's query, asks for the counts, then sends the query. */
-  private fetchPage(index: number): Promise<Reply> {
+  private fetchPage(index: number): Promise<Reply<unknown, CourseCardRecord>> {
     const kind = COURSE_KINDS[index]!
     const q = this.state[kind.query]
     q.name = this.state.input1
@@ -239,7 +239,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     q.orderBy = this.state.categoryOptions2[this.state.categoryOptionsindex2]?.order ?? ''
     q.typeId = this.state.tabstypeId
     this.getstatusnum(q.typeId)
-    return this.api.get(kind.path, {
+    return this.api.get<unknown, CourseCardRecord>(kind.path, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
     })
   }

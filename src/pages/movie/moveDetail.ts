@@ -36,7 +36,7 @@ export class MoveDetail extends Screen<MoveDetailState> {
 
   getLiveLzList(): Promise<void> {
     // the number goes into the path as the opener wrote it
-    return this.api.get('/api/live/liveLzlist?liveNo=' + this.state.liveNo).then((reply) => {
+    return this.api.get<unknown, LiveReplay>('/api/live/liveLzlist?liveNo=' + this.state.liveNo).then((reply) => {
       if (!isOk(reply)) return
       this.state.luboList = Array.isArray(reply.rows) ? reply.rows : []
     }, ignoreFailure)

@@ -80,7 +80,7 @@ export class Announcements extends Screen<AnnouncementState> {
       bindPage(this.state, { query: 'wdxx', rows: 'wdxxlist', total: 'wdxxtotal' }),
       this.ctx.ui,
       {
-        fetch: () => this.api.get('/api/note/getMessage', { ...this.state.wdxx }).finally(() => { this.state.loaded = true }),
+        fetch: () => this.api.get<unknown, Announcement>('/api/note/getMessage', { ...this.state.wdxx }).finally(() => { this.state.loaded = true }),
       },
     )
   }

@@ -87,7 +87,7 @@ export class SkDetails extends Screen<SkDetailsState> {
 
   getDetail(): void {
     this.api
-      .get('/api/course/getCourseInfo', { courseId: this.state.courseId, type: this.state.type })
+      .get<CourseInfo>('/api/course/getCourseInfo', { courseId: this.state.courseId, type: this.state.type })
       .then((reply) => {
         if (!isOk(reply)) return
         const data: CourseInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -100,7 +100,7 @@ export class SkDetails extends Screen<SkDetailsState> {
 
   getCommList(): void {
     this.api
-      .get('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
+      .get<unknown, CourseComment>('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
       .then((reply) => {
         const rows = Array.isArray(reply?.rows) ? reply.rows : []
         this.state.huifuList = rows.map((c: CourseComment) => ({ ...c, showpl: true }))

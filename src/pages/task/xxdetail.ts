@@ -91,7 +91,7 @@ export class XxDetail extends Screen<XxDetailState> {
 
   getStudyInfo(): void {
     this.api
-      .get('/api/task/study/getStudyInfo', { studyId: this.state.id })
+      .get<StudyInfo>('/api/task/study/getStudyInfo', { studyId: this.state.id })
       .then((reply) => {
         if (!isOk(reply)) return
         const data: StudyInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}

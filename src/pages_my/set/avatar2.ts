@@ -1,6 +1,6 @@
 // Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
-import { ignoreFailure } from '../../service/client'
-import { PhotoScreen, sameCode, type PhotoState } from '../../components/photo/photoScreen'
+import { ignoreFailure, isOk } from '../../service/client'
+import { PhotoScreen, type PhotoState } from '../../components/photo/photoScreen'
 import { WAITING, faceCaption } from '../../components/photo/faceStatus'
 
 export class Avatar2 extends PhotoScreen {
@@ -44,7 +44,7 @@ export class Avatar2 extends PhotoScreen {
     }
     const reply = await this.send('/api/userFace/uploadFace', file)
     if (!reply) return
-    if (sameCode(reply.code, '200')) {
+    if (isOk(reply)) {
       this.sfzr()
       if (reply.msg != null) this.ui.toast(String(reply.msg), 'none')
     } else {

@@ -56,6 +56,7 @@ export class WebShell {
     window.addEventListener('online', () => void outbox.flush())
     queueMicrotask(() => void outbox.start())
     const device = new BrowserDevice()
+    this.api.useUploader((url, name, file, headers) => device.uploadFile(url, name, file, headers))
     const loaders = this.loaders
     const loader = async (route: string): Promise<LoadedScreen> => {
       const load = loaders.get(route)
