@@ -178,9 +178,10 @@ describe('filters', () => {
 describe('live kind', () => {
   it.each([
     [{ code: 200, rows: [{ id: 1 }] }, 1],
-    [{ code: 500, rows: [{ id: 1 }, { id: 2 }] }, 2],
+    [{ code: 500, rows: [{ id: 1 }, { id: 2 }] }, 3],
+    [{ rows: [{ id: 1 }, { id: 2 }] }, 3],
     [{ code: 200 }, 0],
-  ])('takes the rows of %j whatever its code', async (reply, n) => {
+  ])('takes the rows of %j only from a successful reply', async (reply, n) => {
     const { c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', reply))
     c.state.liveList = [{ id: 7 }, { id: 8 }, { id: 9 }]
     c.click3(c.kinds[3]!, 3)

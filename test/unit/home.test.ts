@@ -62,10 +62,13 @@ describe('loading', () => {
 })
 
 describe('block replies', () => {
-  it('banners are the imageUrl of each item, whatever the code; an empty list shows the placeholders', async () => {
+  it('banners are the imageUrl of each item of a successful reply; an empty list shows the placeholders', async () => {
     const { ctx, c } = setup()
     expect(c.state.bannerList1).toEqual(['../../static/1.png', '../../static/1.png'])
-    ctx.api.on('GET /getBanner', { data: [{ imageUrl: '/files/b1.png' }, { imageUrl: '/files/b2.png' }] })
+    ctx.api.on('GET /getBanner', { code: 200, data: [{ imageUrl: '/files/b1.png' }, { imageUrl: '/files/b2.png' }] })
+    await c.getimgs()
+    expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
+    ctx.api.on('GET /getBanner', { data: [{ imageUrl: '/files/x.png' }] })
     await c.getimgs()
     expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
     ctx.api.on('GET /getBanner', { code: 200, data: [] })
@@ -134,9 +137,12 @@ describe('block replies', () => {
     expect(c.state.xfphblist).toEqual([{ nickName: '证书王' }])
   })
 
-  it('ranks keep the first three in reply order, code not tested', async () => {
+  it('ranks keep the first three in reply order; a reply that is not a success keeps them', async () => {
     const { ctx, c } = setup()
-    ctx.api.on('GET /getRank', { data: rows(5, (i) => ({ id: 5 - i })) })
+    ctx.api.on('GET /getRank', { code: 200, data: rows(5, (i) => ({ id: 5 - i })) })
+    await c.getphb()
+    expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
+    ctx.api.on('GET /getRank', { code: 403, data: rows(2) })
     await c.getphb()
     expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
   })

@@ -96,7 +96,7 @@ describe('send-code button', () => {
 
   it.each([
     ['a success', { code: 200, msg: '发送成功' }],
-    ['nothing (e.g. an unknown code)', undefined],
+    ['a success with the code as text', { code: '200' }],
   ])('counts down after %s, then offers a new code', async (_, reply) => {
     const { ctx, c } = await pressed(reply as Reply)
     expect(ctx.api.calls[0].data).toEqual({ phone: '13912345678' })
@@ -122,8 +122,12 @@ describe('send-code button', () => {
     expect(c.state.codeBtn.codeText).toBe('59s')
   })
 
-  it('stays ready when the code request fails', async () => {
-    const { ctx, c } = await pressed('reject')
+  it.each<[string, Reply | 'reject']>([
+    ['fails', 'reject'],
+    ['completes with nothing (a session that ended, an unknown code)', undefined],
+    ['answers without code 200', { msg: '发送失败' }],
+  ])('stays ready when the code request %s', async (_, reply) => {
+    const { ctx, c } = await pressed(reply)
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
     await c.getPhonecode()

@@ -220,12 +220,15 @@ describe('face enrolment', () => {
     expect(ctx.api.paths().filter((p) => p === MY_FACE)).toHaveLength(1)
   })
 
-  it('a failed status request leaves the caption as it was', async () => {
+  it.each<[string, () => Promise<Reply> | Reply]>([
+    ['failed', () => Promise.reject({ statusCode: 0, errMsg: 'x' })],
+    ['without code 200', () => ({ status: '1', url: '/files/face/other.jpg' })],
+  ])('a status request %s leaves the caption as it was', async (_, answer) => {
     const ctx = context()
     const screen = new Avatar2(ctx)
     screen.onLoad()
     await flush()
-    ctx.api.on('POST ' + MY_FACE, () => Promise.reject({ statusCode: 0, errMsg: 'x' }))
+    ctx.api.on('POST ' + MY_FACE, answer)
     screen.sfzr()
     await flush()
     expect(screen.state.sfzrzt).toBe('认证未通过')

@@ -175,7 +175,7 @@ describe('send-code button', () => {
 
   it.each([
     ['a success', { code: 200, msg: '验证码已发送' }],
-    ['nothing (e.g. an unknown code)', undefined],
+    ['a success with the code as text', { code: '200' }],
   ])('counts down after %s, then offers a new code', async (_, reply) => {
     const { ctx, c } = await pressed(reply as Reply)
     expect(ctx.api.calls.map((x) => [x.method, x.path, x.data])).toEqual([['GET', '/getDynCode', { phone: '13912345678' }]])
@@ -199,8 +199,12 @@ describe('send-code button', () => {
     expect(c.state.codeBtn.codeText).toBe('58s')
   })
 
-  it('stays ready when the code request fails', async () => {
-    const { ctx, c } = await pressed('reject')
+  it.each<[string, Reply | 'reject']>([
+    ['fails', 'reject'],
+    ['completes with nothing (a session that ended, an unknown code)', undefined],
+    ['answers without code 200', { msg: '发送失败' }],
+  ])('stays ready when the code request %s', async (_, reply) => {
+    const { ctx, c } = await pressed(reply)
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
     await c.getPhonecode()

@@ -47,7 +47,8 @@ describe('settings', () => {
     ['"2"', { code: 200, status: '2' }, '认证未通过'],
     ['absent', { code: 200 }, '待上传'],
     ['"7"', { code: 200, status: '7' }, '待上传'],
-  ])('reads the user and shows face status %s as %s', async (_, answer, caption) => {
+    ['"1" in a reply that is not a success', { status: '1' }, ''],
+  ])('reads the user and shows face status %s as %j', async (_, answer, caption) => {
     const ctx = context()
     ctx.api.on('POST ' + MY_FACE, answer)
     const c = new Setting(ctx)

@@ -1,7 +1,7 @@
 // Article detail: one article of the article store, opened with its summary record.
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
 import { getArticle } from '../../service/endpoints'
 
 export interface ArticleSummary {
@@ -50,7 +50,8 @@ export class ArticleDetail extends Screen<ArticleDetailState> {
     if (id == null || id === '') return Promise.resolve()
     return getArticle(this.api, id).then((reply) => {
       // the reply's data is taken as it comes
-      const data: unknown = reply?.data
+      if (!isOk(reply)) return
+      const data: unknown = reply.data
       if (data && typeof data === 'object' && !Array.isArray(data)) this.state.article = data as ArticleRecord
     }, ignoreFailure)
   }

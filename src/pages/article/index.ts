@@ -143,7 +143,8 @@ export class Home extends Screen<HomeState> {
   async getimgs(): Promise<void> {
     const reply = await this.request('/getBanner')
     this.state.loaded.banner = true
-    const rows = listOf<BannerItem>(reply?.data)
+    if (!isOk(reply)) return
+    const rows = listOf<BannerItem>(reply.data)
     if (rows) this.state.bannerList = rows.map((b) => String(b?.imageUrl ?? ''))
   }
 
@@ -172,7 +173,8 @@ export class Home extends Screen<HomeState> {
     const reply = await this.request('/getRank', { type: this.state.type2 === 1 ? 1 : 2 })
     if (generation !== this.rankGeneration) return // a later request has been sent
     this.state.loaded.rank = true
-    const rows = listOf<RankEntry>(reply?.data)
+    if (!isOk(reply)) return
+    const rows = listOf<RankEntry>(reply.data)
     if (rows) this.state.xfphblist = rows.slice(0, 3)
   }
 

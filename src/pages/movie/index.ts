@@ -225,8 +225,8 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   getLiveList(): void {
     const generation = ++this.liveGeneration
     this.api.get<unknown, LiveRecord>(LIVE_LIST_PATH).then((reply) => {
-      if (generation !== this.liveGeneration) return
-      this.state.liveList = Array.isArray(reply?.rows) ? reply.rows : []
+      if (generation !== this.liveGeneration || !isOk(reply)) return
+      this.state.liveList = Array.isArray(reply.rows) ? reply.rows : []
     }, ignoreFailure)
   }
 

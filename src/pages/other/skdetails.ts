@@ -102,7 +102,8 @@ export class SkDetails extends Screen<SkDetailsState> {
     this.api
       .get<unknown, CourseComment>('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
       .then((reply) => {
-        const rows = Array.isArray(reply?.rows) ? reply.rows : []
+        if (!isOk(reply)) return
+        const rows = Array.isArray(reply.rows) ? reply.rows : []
         this.state.huifuList = rows.map((c: CourseComment) => ({ ...c, showpl: true }))
       }, ignoreFailure)
   }
@@ -199,7 +200,7 @@ export class SkDetails extends Screen<SkDetailsState> {
     }
     // A refused comment (an empty one, say) keeps the dialog open with its text: the client has
     // shown the service's reason, and the user can mend it and send again.
-    this.api.post('/website/comment/reply', body).then(after, ignoreFailure)
+    this.api.post('/website/comment/reply', body).then((reply) => { if (isOk(reply)) after() }, ignoreFailure)
   }
 
   /** A trash icon of a comment or reply. */
@@ -236,7 +237,7 @@ export class SkDetails extends Screen<SkDetailsState> {
         targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,
       })
       .then((reply: Reply) => {
-        if (!reply || !Array.isArray(reply.data)) return
+        if (!isOk(reply) || !Array.isArray(reply.data)) return
         mergeReplies(comment, reply.data as CommentReply[])
         comment.showpl = !comment.showpl
       }, ignoreFailure)

@@ -23,7 +23,8 @@ export class Avatar2 extends PhotoScreen {
   sfzr(): void {
     this.state.imgList = []
     this.api.post('/api/userFace/myFace').then((reply) => {
-      const r = reply ?? {}
+      if (!isOk(reply)) return
+      const r = reply
       if (r.url) this.state.imgList.push(String(r.url))
       this.state.sfzrzt = faceCaption(r.status)
     }, ignoreFailure)

@@ -1,6 +1,6 @@
 // Settings: the stored user record and the face status, with the ways into the account screens.
 import { Screen } from '../../app/screen'
-import { ignoreFailure } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { faceCaption } from '../../components/photo/faceStatus'
 
@@ -43,8 +43,8 @@ export class Setting extends Screen<SetState> {
   myFace(): void {
     const request = ++this.faceRequest
     this.api.post('/api/userFace/myFace').then((reply) => {
-      if (request !== this.faceRequest) return
-      this.state.sfzrzt = faceCaption((reply ?? {}).status)
+      if (request !== this.faceRequest || !isOk(reply)) return
+      this.state.sfzrzt = faceCaption(reply.status)
     }, ignoreFailure)
   }
 
