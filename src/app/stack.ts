@@ -155,7 +155,7 @@ export class ScreenStack implements Navigator {
       let closed = false
       for (let i = 0; i < count && this.stack.length > 1; i++) {
         const top = this.stack[this.stack.length - 1]
-        if (this.backPress(top, 'navigateBack')) break
+        if (!top || this.backPress(top, 'navigateBack')) break
         this.stack.pop()
         this.close(top)
         closed = true

@@ -93,7 +93,7 @@ export class HandinOutbox {
     const user = currentUserId(this.deps.store)
     for (let i = this.accepted.length - 1; i >= 0; i--) {
       const e = this.accepted[i]
-      if (e.record.userId === user && e.record.paperId === String(paperId) && e.record.categoryId === String(categoryId)) {
+      if (e && e.record.userId === user && e.record.paperId === String(paperId) && e.record.categoryId === String(categoryId)) {
         this.accepted.splice(i, 1)
         return e
       }

@@ -71,9 +71,9 @@ describe('reply judgement', () => {
     expect(ended).toBe(1)
     expect(s.session.getToken()).toBe('')
     const guest = s.client.get('/d')
-    s.transport.waiting[3].resolve({ statusCode: 200, data: { code: 401 } })
+    s.transport.waiting[3]!.resolve({ statusCode: 200, data: { code: 401 } })
     await guest
-    expect(s.transport.sent[3].header).not.toHaveProperty('Authorization')
+    expect(s.transport.sent[3]!.header).not.toHaveProperty('Authorization')
     expect([s.ui.toasts.length, ended]).toEqual([1, 1])
   })
 
@@ -101,10 +101,10 @@ describe('requests', () => {
     const s = setup(() => ({ statusCode: 200, data: { code: 200 } }), 'abc')
     await s.client.post('/api/exam/examAdd', { a: 1 }, { header: { 'x-extra': '1' } })
     const sent = s.transport.sent[0]
-    expect(sent.url).toBe('https://svc.test/api/api/exam/examAdd')
-    expect(sent.method).toBe('POST')
-    expect(sent.timeout).toBe(15000)
-    expect(sent.header).toEqual({ 'content-type': 'application/json', 'x-extra': '1', Authorization: 'Bearer abc' })
+    expect(sent!.url).toBe('https://svc.test/api/api/exam/examAdd')
+    expect(sent!.method).toBe('POST')
+    expect(sent!.timeout).toBe(15000)
+    expect(sent!.header).toEqual({ 'content-type': 'application/json', 'x-extra': '1', Authorization: 'Bearer abc' })
   })
 
   it.each([
@@ -114,13 +114,13 @@ describe('requests', () => {
   ])('%s with a stored token carries Authorization %s', async (path, header) => {
     const s = setup(() => ({ statusCode: 200, data: { code: 200 } }), 'old')
     await s.client.post(path, {})
-    expect(s.transport.sent[0].header.Authorization).toBe(header)
+    expect(s.transport.sent[0]!.header.Authorization).toBe(header)
   })
 
   it('sends no Authorization header without a token', async () => {
     const s = setup(() => ({ statusCode: 200, data: { code: 200 } }))
     await s.client.get('/getInfo')
-    expect(s.transport.sent[0].header).not.toHaveProperty('Authorization')
+    expect(s.transport.sent[0]!.header).not.toHaveProperty('Authorization')
   })
 
   it('shows one loading indicator for overlapping requests and hides it after the last', async () => {
@@ -129,11 +129,11 @@ describe('requests', () => {
     const b = s.client.get('/b')
     await Promise.resolve()
     expect(s.ui.loading).toEqual(['begin 加载中'])
-    s.transport.waiting[0].reject({ errMsg: 'timeout' })
+    s.transport.waiting[0]!.reject({ errMsg: 'timeout' })
     await a
     expect(s.ui.loading).toEqual(['begin 加载中'])
     expect(s.client.loadingCount).toBe(1)
-    s.transport.waiting[1].resolve({ statusCode: 200, data: { code: 200 } })
+    s.transport.waiting[1]!.resolve({ statusCode: 200, data: { code: 200 } })
     await b
     expect(s.ui.loading).toEqual(['begin 加载中', 'end'])
     expect(s.client.loadingCount).toBe(0)

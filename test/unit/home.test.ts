@@ -103,9 +103,9 @@ describe('block replies', () => {
     c.chooseTaskKind(1)
     const calls = ctx.api.pending('/api/home/getTaskList')
     expect(calls.map((x) => x.data?.selectType)).toEqual(['task_study', 'task_exam', 'task_study'])
-    calls[1].resolve({ code: 200, data: [{ id: 'e1' }, { id: 'e2' }] }) // type1 is 1 by now
-    calls[2].resolve({ code: 200, data: [{ id: 's2' }] })
-    calls[0].resolve({ code: 500 } as Reply)
+    calls[1]!.resolve({ code: 200, data: [{ id: 'e1' }, { id: 'e2' }] }) // type1 is 1 by now
+    calls[2]!.resolve({ code: 200, data: [{ id: 's2' }] })
+    calls[0]!.resolve({ code: 500 } as Reply)
     await flush()
     expect(c.state.type1).toBe(1)
     expect(c.state.ksrwlist.map((t) => t.id)).toEqual(['e1', 'e2'])
@@ -131,7 +131,7 @@ describe('block replies', () => {
     expect(calls.map((x) => x.data)).toEqual([{ type: 1 }, { type: 2 }])
     const replies = [{ code: 200, data: [{ nickName: '学分王' }] }, { code: 200, data: [{ nickName: '证书王' }] }]
     for (const i of order) {
-      calls[i].resolve(replies[i])
+      calls[i]!.resolve(replies[i])
       await flush()
     }
     expect(c.state.xfphblist).toEqual([{ nickName: '证书王' }])
@@ -181,7 +181,7 @@ describe('"换一换"', () => {
       c.xxdthyh()
       expect(c.state.xxdtlist).toEqual([]) // emptied before the answer
       await flush()
-      seen.push(ctx.api.calls[0].data?.pageNum)
+      seen.push(ctx.api.calls[0]!.data?.pageNum)
     }
     expect(seen).toEqual(pages)
     expect(c.state.xxdtlist).toEqual([{ id: 'p' + pages[pages.length - 1] }])

@@ -275,7 +275,7 @@ describe('attempt list', () => {
     screen.onPullDownRefresh()
     expect(s).toMatchObject({ pagenum: 1, total: 0, gridData: [] })
     expect(ctx.ui.refreshStops).toBe(1)
-    expect(ctx.api.pending(NOTES)[0].data).toMatchObject({ pageNum: 1 })
+    expect(ctx.api.pending(NOTES)[0]!.data).toMatchObject({ pageNum: 1 })
     expect(ctx.api.paths().filter((p) => p === SHOW)).toHaveLength(infos)
   })
 
@@ -323,7 +323,7 @@ describe('exam task summary (kswcdetail)', () => {
     const screen = new KswcDetail(ctx)
     screen.onLoad({ id: '12' })
     await flush()
-    expect(ctx.api.calls[0].data).toEqual({ categoryId: '12' })
+    expect(ctx.api.calls[0]!.data).toEqual({ categoryId: '12' })
     expect(screen.state).toMatchObject({ objmsg: { taskName: '消防考试' }, failed: false })
   })
 

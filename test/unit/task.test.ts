@@ -103,13 +103,13 @@ describe('task list: paging', () => {
     void screen.onReachBottom() // page 4 of the old filter, still on its way
     screen.changeExamFilter(2)
     const [late, fresh] = ctx.api.pending(EXAM)
-    expect(late.data).toMatchObject({ pageNum: 4, examResult: '' })
-    expect(fresh.data).toMatchObject({ pageNum: 1, examResult: '2' })
+    expect(late!.data).toMatchObject({ pageNum: 4, examResult: '' })
+    expect(fresh!.data).toMatchObject({ pageNum: 1, examResult: '2' })
     expect(s.current3).toBe(2)
 
-    fresh.resolve({ code: 200, total: 2, rows: [{ id: 'new0' }, { id: 'new1' }] })
+    fresh!.resolve({ code: 200, total: 2, rows: [{ id: 'new0' }, { id: 'new1' }] })
     await flush()
-    late.resolve(pages(35, 'old')({ pageNum: 4, pageSize: 10 }))
+    late!.resolve(pages(35, 'old')({ pageNum: 4, pageSize: 10 }))
     await flush()
     expect(s.wdksrwlist.map((r) => r.id)).toEqual(['new0', 'new1'])
     expect(s.wdksrwtotal).toBe(2)
@@ -151,8 +151,8 @@ describe('task list: paging', () => {
     expect(s.wdxxrwtotal).toBe(0)
     expect(ctx.ui.refreshStops).toBe(1)
     const [call] = ctx.api.pending(LEARN)
-    expect(call.data).toMatchObject({ pageNum: 1 })
-    call.resolve(pages(13)({ pageNum: 1, pageSize: 6 }))
+    expect(call!.data).toMatchObject({ pageNum: 1 })
+    call!.resolve(pages(13)({ pageNum: 1, pageSize: 6 }))
     await flush()
     expect(s.wdxxrwlist).toHaveLength(6)
   })
@@ -219,7 +219,7 @@ describe('task list: rows', () => {
 
   it('keeps the types of id and categoryId in the attempt list address', () => {
     const address = examRowAddress({ id: '15', categoryId: 3, examResult: 2 })!
-    const obj = JSON.parse(decodeURIComponent(address.split('obj=')[1]))
+    const obj = JSON.parse(decodeURIComponent(address.split('obj=')[1]!))
     expect(obj).toStrictEqual({ id: '15', id2: 3 })
     expect(Object.keys(obj)).toEqual(['id', 'id2'])
   })
@@ -262,7 +262,7 @@ describe('task list: view', () => {
     await nextTick()
     const found = holders(wrapper.element, caption)
     expect(found).toHaveLength(1)
-    expect(found[0].closest('[role="tab"]')).not.toBeNull()
+    expect(found[0]!.closest('[role="tab"]')).not.toBeNull()
     wrapper.unmount()
   })
 
@@ -281,12 +281,12 @@ describe('task list: view', () => {
     const wrapper = mount(TaskListView, { props: { c: screen }, attachTo: document.body })
     await nextTick()
     const sent = ctx.api.calls.length
-    await wrapper.findAll('[role="tab"]')[tapped].trigger('click')
+    await wrapper.findAll('[role="tab"]')[tapped]!.trigger('click')
     await flush()
     const fresh = ctx.api.calls.slice(sent)
     expect(s.current1).toBe(tapped)
     expect(fresh.map((c) => c.path)).toEqual(paths)
-    expect(fresh[0].data).toMatchObject({ pageNum: 1 })
+    expect(fresh[0]!.data).toMatchObject({ pageNum: 1 })
     wrapper.unmount()
   })
 })

@@ -23,7 +23,7 @@ export abstract class PhotoScreen extends Screen<PhotoState> {
     const files = await this.ctx.device.pickImage(1, ['camera', 'album'])
     if (!files.length) return
     this.state.imgList = files.map((f) => f.path)
-    this.state.uploadFile = files[0]
+    this.state.uploadFile = files[0] ?? null
   }
 
   /** A tile: the pictures full screen, starting at the tapped one. */

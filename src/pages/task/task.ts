@@ -103,7 +103,8 @@ export const EXAM_COUNT_FIELDS: Record<string, string> = {
 export function countsFor(filters: { value: string }[], fields: Record<string, string>, data: unknown): number[] {
   const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   return filters.map((f) => {
-    const v = record[fields[f.value]]
+    const field = fields[f.value]
+    const v = field === undefined ? undefined : record[field]
     return v == null || v === '' ? 0 : Number(v) || 0
   })
 }
@@ -273,10 +274,10 @@ export class TaskList extends Screen<TaskListState> {
     if (!isOk(reply)) return
     if (tab === 'learning') {
       const counts = countsFor(this.state.xxrwtjlist, LEARNING_COUNT_FIELDS, reply.data)
-      this.state.xxrwtjlist.forEach((f, i) => { f.val = counts[i] })
+      this.state.xxrwtjlist.forEach((f, i) => { f.val = counts[i] ?? 0 })
     } else {
       const counts = countsFor(this.state.ksrwtjlist, EXAM_COUNT_FIELDS, reply.data)
-      this.state.ksrwtjlist.forEach((f, i) => { f.val = counts[i] })
+      this.state.ksrwtjlist.forEach((f, i) => { f.val = counts[i] ?? 0 })
     }
   }
 }

@@ -71,7 +71,7 @@ export class Examend extends PaperScreen<ReviewQuestion, ExamendState> {
         const { tmlist, sheet } = prepareReview(list as ReviewQuestion[])
         this.state.tmlist = tmlist
         this.state.index = 1
-        this.state.tmobj = this.state.tmlist[0]
+        this.state.tmobj = this.state.tmlist[0] ?? {}
         Object.assign(this.state, sheet)
       })
       .catch(() => {

@@ -213,7 +213,7 @@ export class Examing extends PaperScreen<ExamQuestion, ExamingState> {
         this.keepSitting(data.sittingId)
         this.state.tmlist = tmlist
         this.state.index = 1
-        this.state.tmobj = this.state.tmlist[0]
+        this.state.tmobj = this.state.tmlist[0] ?? {}
         Object.assign(this.state, sheet)
         this.entryIndex = null
         if (this.state.ksing && !this.unloaded) this.startCountdown(this.state.shichang)

@@ -29,7 +29,7 @@ export function screenLoaders(): Map<string, () => Promise<ViewModule>> {
   map.set('pages/article/index', async () => entryView as unknown as ViewModule)
   for (const [file, load] of Object.entries(viewModules)) {
     const m = /\/(pages(?:_my)?\/[^/]+\/[^/]+)\.vue$/.exec(file)
-    if (m) map.set(m[1], load)
+    if (m?.[1]) map.set(m[1], load)
   }
   return map
 }
