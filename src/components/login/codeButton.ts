@@ -2,6 +2,7 @@
 // request at a time, and the sixty-second countdown on the screen's clock.
 import type { Clock, TimerHandle, UiFeedback } from '../../app/screen'
 import { isOk, type ServiceApi } from '../../service/client'
+import { sendSignInCode } from '../../service/account'
 
 export interface CodeButton {
   /** Seconds left before a new code can be asked for. */
@@ -53,7 +54,7 @@ export class CodeSender {
     this.sending = true
     let sent = false
     try {
-      sent = isOk(await this.ctx.api.get('/getDynCode', { phone }))
+      sent = isOk(await sendSignInCode(this.ctx.api, phone))
     } catch {
       return // the client has shown why; the button stays ready
     } finally {

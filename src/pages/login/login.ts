@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen'
 import { chineseDate } from '../../app/display'
 import { CodeSender, freshCodeButton, type CodeButton } from '../../components/login/codeButton'
 import { ignoreFailure, isOk, type DataRecord, type Reply } from '../../service/client'
+import { getCurrentUser, signIn } from '../../service/account'
 import { KEY_POP_TIME, KEY_USER_INFO, type PopTime } from '../../session/store'
 
 export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../components/login/codeButton'
@@ -106,7 +107,7 @@ export class Login extends Screen<LoginState> {
     }
     let reply: Reply
     try {
-      reply = await this.api.post('/loginPhone', body)
+      reply = await signIn(this.api, body)
     } catch {
       return // code 500 and transport failures: the client has shown the toast
     }
@@ -118,7 +119,7 @@ export class Login extends Screen<LoginState> {
       return
     }
     this.ctx.session.setToken(String(reply.token ?? ''))
-    const info = await this.api.get('/getInfo').catch(ignoreFailure)
+    const info = await getCurrentUser(this.api).catch(ignoreFailure)
     const user = info?.user
     if (!user) return
     await this.ctx.store.write(KEY_USER_INFO, user)

@@ -1,5 +1,6 @@
 // Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
 import { ignoreFailure, isOk } from '../../service/client'
+import { getMyFace } from '../../service/account'
 import { PhotoScreen, type PhotoState } from '../../components/photo/photoScreen'
 import { WAITING, faceCaption } from '../../components/photo/faceStatus'
 
@@ -22,7 +23,7 @@ export class Avatar2 extends PhotoScreen {
   /** The enrolled photo and its status. */
   sfzr(): void {
     this.state.imgList = []
-    this.api.post('/api/userFace/myFace').then((reply) => {
+    getMyFace(this.api).then((reply) => {
       if (!isOk(reply)) return
       const r = reply
       if (r.url) this.state.imgList.push(String(r.url))

@@ -1,6 +1,7 @@
 // Settings: the stored user record and the face status, with the ways into the account screens.
 import { Screen } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
+import { getMyFace } from '../../service/account'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { faceCaption } from '../../components/photo/faceStatus'
 
@@ -42,7 +43,7 @@ export class Setting extends Screen<SetState> {
   /** The face status caption. */
   myFace(): void {
     const request = ++this.faceRequest
-    this.api.post('/api/userFace/myFace').then((reply) => {
+    getMyFace(this.api).then((reply) => {
       if (request !== this.faceRequest || !isOk(reply)) return
       this.state.sfzrzt = faceCaption(reply.status)
     }, ignoreFailure)
