@@ -28,6 +28,20 @@ export default tseslint.config(
     },
   },
   {
+    // Screens, features and components reach the service only through the client: the token,
+    // its header and the raw upload are the client's and the session's alone.
+    files: ['src/**/*.ts'],
+    ignores: ['src/service/**', 'src/session/**', 'src/platform/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.property.name=/^(getToken|removeToken)$/]", message: 'The token is the service client\'s: ask `signedIn(session)` (service/account) instead.' },
+        { selector: "Property[key.name='Authorization'], Property[key.value='Authorization']", message: 'The service client adds the token header to every request and upload.' },
+        { selector: "CallExpression[callee.property.name='uploadFile']", message: 'Send files with `api.upload`, which adds the token and reads the reply.' },
+      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/session/store'], importNames: ['KEY_TOKEN'], message: 'The token is the service client\'s.' }] }],
+    },
+  },
+  {
     // The service tests read each reply field by field as the JSON came back; typing every reply
     // there would restate the service's shapes in every test.
     files: ['test/service/**/*.ts'],

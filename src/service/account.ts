@@ -1,6 +1,10 @@
 // The service calls of the signed-in user's account and face: each names its path, what it sends
 // and the shape of its reply, so the screens read typed fields and test success with `isOk`.
 import type { DataRecord, Reply, ServiceApi } from './client'
+import type { SessionStore } from '../session/store'
+
+/** Whether a session is held (a token is stored); the token itself stays with the client. */
+export const signedIn = (session: SessionStore): boolean => session.getToken() !== ''
 
 /** Sends a sign-in code by SMS to `phone`. */
 export const sendSignInCode = (api: ServiceApi, phone: string): Promise<Reply> => api.get('/getDynCode', { phone })

@@ -3,6 +3,7 @@
 import { Screen } from '../../app/screen'
 import { waitingHandins } from '../../components/exam/waitingHandins'
 import { isOk, type Reply } from '../../service/client'
+import { signedIn } from '../../service/account'
 import type { PageQuery } from '../../service/paging'
 import type {
   BannerItem, HomeCourse, HomeTask, LecturerEntry, NoticeItem, RankEntry, ShortcutItem, StudyDynamic,
@@ -93,7 +94,7 @@ export class Home extends Screen<HomeState> {
   // ------------------------------------------------------------------ hooks
 
   onLoad(): void {
-    if (!this.ctx.session.getToken()) {
+    if (!signedIn(this.ctx.session)) {
       this.nav.relaunch('/pages/login/login')
       return
     }
@@ -108,7 +109,7 @@ export class Home extends Screen<HomeState> {
 
   onShow(): void {
     this.refreshShown()
-    if (this.ctx.session.getToken()) this.handins.refresh()
+    if (signedIn(this.ctx.session)) this.handins.refresh()
   }
 
   onUnload(): void {
@@ -116,7 +117,7 @@ export class Home extends Screen<HomeState> {
   }
 
   onPullDownRefresh(): void {
-    if (this.ctx.session.getToken()) this.refreshShown()
+    if (signedIn(this.ctx.session)) this.refreshShown()
     else this.nav.relaunch('/pages/login/login')
     this.ui.stopRefresh()
   }

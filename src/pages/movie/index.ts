@@ -3,7 +3,7 @@
 // kind. The three course kinds page on their own; live courses are one plain list.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
-import { getStatusNum } from '../../service/endpoints'
+import { getStatusNum, liveRoomAddress } from '../../service/endpoints'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../components/catalogue/records'
@@ -325,8 +325,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     }
     const live = record as LiveRecord
     if (Number(live.status) === 1) {
-      this.ctx.device.openExternal(this.ctx.settings.liveRoomUrl + '/pull/?token=' + this.ctx.session.getToken() +
-        '&uid=' + this.state.userId + '&rid=' + live.id)
+      this.ctx.device.openExternal(liveRoomAddress(this.ctx.settings, this.ctx.session, this.state.userId, live.id))
     } else {
       this.nav.openPage('/pages/movie/moveDetail?liveNo=' + asText(live.liveNo) + '&cover=' + asText(live.cover) +
         '&name=' + asText(live.createUserName))
