@@ -110,7 +110,7 @@ export interface ServiceApi {
   address(path: string): string
 }
 
-/** The platform's multipart upload (the Device's). */
+/** The platform's multipart upload (the browser device's `uploadFile`). */
 export type Uploader = (url: string, name: string, file: PickedFile, headers: Record<string, string>) => Promise<UploadResult>
 
 /** What the user is told when the service ends the session (the service's own words). */
