@@ -4,6 +4,7 @@
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { getStatusNum, liveRoomAddress } from '../../service/endpoints'
+import { getCategories, getCategoryExclusion } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../components/catalogue/records'
@@ -185,7 +186,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   // ---------------------------------------------------------------- loading
 
   getfllist(): void {
-    this.api.get('/api/type/getType').then((reply) => {
+    getCategories(this.api).then((reply) => {
       if (!isOk(reply)) return
       const all: CategoryEntry = { typeName: '全部', typeId: '', name: '全部' }
       this.state.list1 = [all, ...categoryEntries(reply.data)]
@@ -258,7 +259,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
       this.reload()
       return
     }
-    this.api.get('/api/type/getExclude', { typeId }).then((reply) => {
+    getCategoryExclusion(this.api, typeId).then((reply) => {
       if (!isOk(reply)) return
       this.state.type1 = Math.max(0, position)
       this.state.tabstypeId = typeId

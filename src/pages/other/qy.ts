@@ -3,6 +3,7 @@
 // unread notice read on the service, then the list and the counts start again at page 1.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { getNoticeCounts } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 
 export interface TabItem {
@@ -144,7 +145,7 @@ export class Announcements extends Screen<AnnouncementState> {
 
   private getCounts(): void {
     const generation = ++this.countGeneration
-    this.api.get('/api/note/getMessageCount', { ...this.state.wdxx })
+    getNoticeCounts(this.api, { ...this.state.wdxx })
       .then((reply) => { if (generation === this.countGeneration) this.takeCounts(reply) }, ignoreFailure)
   }
 

@@ -3,6 +3,7 @@
 // and the learners' comments with their replies.
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { deleteComment, likeCourse, startLearning } from '../../service/learning'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../components/course/lessons'
 import { canStudy } from '../../components/course/lessons'
@@ -132,8 +133,7 @@ export class SkDetails extends Screen<SkDetailsState> {
       this.state.openGoStudy = true
     }
     const kind = KIND_CODES[type] ?? ''
-    this.api
-      .get('/api/course/startLearning', { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind })
+    startLearning(this.api, this.state.courseId, kind === 'PT' ? '' : lesson.id, kind)
       .then((reply) => {
         if (isOk(reply)) this.getDetail()
       }, ignoreFailure)
@@ -152,8 +152,7 @@ export class SkDetails extends Screen<SkDetailsState> {
 
   likeClick(): void {
     const type = this.state.type === 'study' ? 'st' : this.state.type
-    this.api
-      .get('/api/like/clickLike', { id: this.state.courseId, type })
+    likeCourse(this.api, this.state.courseId, type)
       .then((reply) => {
         if (isOk(reply)) this.getDetail()
       }, ignoreFailure)
@@ -221,8 +220,7 @@ export class SkDetails extends Screen<SkDetailsState> {
       return
     }
     const { commentId, targetId } = this.state.delObj
-    this.api
-      .post('/website/comment/delete', { commentId, targetId })
+    deleteComment(this.api, commentId, targetId)
       .then((reply) => {
         if (!isOk(reply)) return
         this.state.plscshow = false

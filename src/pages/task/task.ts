@@ -3,6 +3,7 @@
 // switch shows the other list without clearing either.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { getExamTaskCounts, getStudyTaskCounts } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { waitingHandins } from '../../components/exam/waitingHandins'
 
@@ -264,9 +265,9 @@ export class TaskList extends Screen<TaskListState> {
   /** The counts come from their own request, independent of the list's reply. */
   private sendCounts(): void {
     if (this.state.current1 === 0) {
-      this.api.get('/api/task/getStatusNum', { type: 'study' }).then((r) => this.takeCounts(r, 'learning'), ignoreFailure)
+      getStudyTaskCounts(this.api).then((r) => this.takeCounts(r, 'learning'), ignoreFailure)
     } else {
-      this.api.get('/api/exam/getExanTaskCount', { ...this.state.wdksrwtj }).then((r) => this.takeCounts(r, 'exam'), ignoreFailure)
+      getExamTaskCounts(this.api, { ...this.state.wdksrwtj }).then((r) => this.takeCounts(r, 'exam'), ignoreFailure)
     }
   }
 

@@ -3,6 +3,7 @@
 // asks for it) and tells the service that the user started it.
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
+import { startLearning } from '../../service/learning'
 import { faceCheckOn, passFaceGate } from '../../components/task/faceGate'
 import { canStudy, fileName, listsSubEntries } from '../../components/study/entries'
 
@@ -114,8 +115,7 @@ export class XxDetail extends Screen<XxDetailState> {
     }
     this.state.studyUrl = item.fileUrl ?? ''
     this.state.openGoStudy = true
-    this.api
-      .get('/api/course/startLearning', { courseId: info.id, chapterId: item.id, type: 'TST' })
+    startLearning(this.api, info.id, item.id, 'TST')
       .then((reply) => {
         if (isOk(reply)) this.getStudyInfo()
       }, ignoreFailure)
