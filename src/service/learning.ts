@@ -37,3 +37,13 @@ export const getNoticeCounts = (api: ServiceApi, query: Record<string, unknown>)
 
 /** The user's credit and certificate totals. */
 export const getTotalScore = (api: ServiceApi): Promise<Reply> => api.get('/api/user/getTotalScore')
+
+/** Marks a notice read; the id goes into the path as the caller gives it. */
+export const markNoticeRead = (api: ServiceApi, id: string | number): Promise<Reply> => api.get('/api/note/editStatus/' + id)
+
+/** A new comment on a course, or with `commentId` a reply in that comment's thread. */
+export const postComment = (api: ServiceApi, body: Record<string, unknown>): Promise<Reply> => api.post('/website/comment/reply', body)
+
+/** One page of the replies of a comment's thread: the replies are `data`. */
+export const getThreadReplies = (api: ServiceApi, query: Record<string, unknown>): Promise<Reply> =>
+  api.get('/website/comment/sessionMore', query)

@@ -3,7 +3,7 @@
 // unread notice read on the service, then the list and the counts start again at page 1.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
-import { getNoticeCounts } from '../../service/learning'
+import { getNoticeCounts, markNoticeRead } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 
 export interface TabItem {
@@ -182,7 +182,7 @@ export class Announcements extends Screen<AnnouncementState> {
     this.state.marking = true
     let reply: Reply
     try {
-      reply = await this.api.get('/api/note/editStatus/' + id)
+      reply = await markNoticeRead(this.api, id)
     } catch {
       return // the client has shown the failure; the dialog stays for another try
     } finally {

@@ -3,7 +3,7 @@
 // and the learners' comments with their replies.
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
-import { deleteComment, likeCourse, startLearning } from '../../service/learning'
+import { deleteComment, getThreadReplies, likeCourse, postComment, startLearning } from '../../service/learning'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../components/course/lessons'
 import { canStudy } from '../../components/course/lessons'
@@ -199,7 +199,7 @@ export class SkDetails extends Screen<SkDetailsState> {
     }
     // A refused comment (an empty one, say) keeps the dialog open with its text: the client has
     // shown the service's reason, and the user can mend it and send again.
-    this.api.post('/website/comment/reply', body).then((reply) => { if (isOk(reply)) after() }, ignoreFailure)
+    postComment(this.api, body).then((reply) => { if (isOk(reply)) after() }, ignoreFailure)
   }
 
   /** A trash icon of a comment or reply. */
@@ -230,10 +230,9 @@ export class SkDetails extends Screen<SkDetailsState> {
 
   /** The "查看"/"收起" line of a comment's replies. */
   showPl(comment: CourseComment): void {
-    this.api
-      .get('/website/comment/sessionMore', {
-        targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,
-      })
+    getThreadReplies(this.api, {
+      targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,
+    })
       .then((reply: Reply) => {
         if (!isOk(reply) || !Array.isArray(reply.data)) return
         mergeReplies(comment, reply.data as CommentReply[])
