@@ -6,7 +6,7 @@ import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { deleteComment, getThreadReplies, likeCourse, postComment, startLearning } from '../../service/learning'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply, Lesson, LessonGroup } from '../../components/course/lessons'
-import { canStudy } from '../../components/course/lessons'
+import { canStudy, getCommentTree, getCourseInfo } from '../../components/course/lessons'
 
 export interface SkDetailsState {
   courseId: string
@@ -87,8 +87,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   getDetail(): void {
-    this.api
-      .get<CourseInfo>('/api/course/getCourseInfo', { courseId: this.state.courseId, type: this.state.type })
+    getCourseInfo(this.api, this.state.courseId, this.state.type)
       .then((reply) => {
         if (!isOk(reply)) return
         const data: CourseInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -100,8 +99,7 @@ export class SkDetails extends Screen<SkDetailsState> {
   }
 
   getCommList(): void {
-    this.api
-      .get<unknown, CourseComment>('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
+    getCommentTree(this.api, this.state.courseId, this.tableName)
       .then((reply) => {
         if (!isOk(reply)) return
         const rows = Array.isArray(reply.rows) ? reply.rows : []
