@@ -15,9 +15,9 @@ export function externalIconFont(): Plugin {
     name: 'sorvelin:external-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? id)) return null
       const m = DATA_URL.exec(code)
-      if (!m) return null
+      if (!m?.[1]) return null
       font = Buffer.from(m[1], 'base64')
       // Relative to the built CSS in assets/ (and to the page in development), so the app also
       // works when served below a sub path.

@@ -35,7 +35,7 @@ async function saveBundle(): Promise<string> {
     target: 'es2022',
     logLevel: 'silent',
   })
-  return out.outputFiles[0].text
+  return out.outputFiles[0]!.text
 }
 
 /** Runs in the page: answers the whole paper, then times single answer changes end to end. */
@@ -72,7 +72,7 @@ const MEASURE = `(args) => {
 function median(v: number[]): number {
   const s = [...v].sort((a, b) => a - b)
   const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
 const round = (ms: number) => Math.round(ms * 1000) / 1000

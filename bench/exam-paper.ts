@@ -22,7 +22,7 @@ function blanks(n: number): string {
 export function syntheticPaper(count = QUESTIONS): ExamQuestion[] {
   const kinds = ['radio', 'multi', 'judye', 'fill', 'answer', 'comp']
   return Array.from({ length: count }, (_, i): ExamQuestion => {
-    const type = kinds[i % kinds.length]
+    const type = kinds[i % kinds.length] ?? 'radio'
     const base = { id: 10_000 + i, type, content: `<p>第${i + 1}题：请根据材料作答<img src="/files/q${i}.png"></p>` }
     switch (type) {
       case 'radio': return { ...base, answer: options(4) }
@@ -55,7 +55,7 @@ function answerAll(list: ExamQuestion[]): void {
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b)
   const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
 function round(ms: number): number {
@@ -89,6 +89,6 @@ export async function run(): Promise<Record<string, number>> {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await run()
   for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`)
-  const slow = figures.prepareMedianMs >= 20 || figures.handInTextMedianMs >= 20
+  const slow = (figures.prepareMedianMs ?? Infinity) >= 20 || (figures.handInTextMedianMs ?? Infinity) >= 20
   console.log(slow ? 'goal missed: each step should take under 20 ms' : 'goal met: each step under 20 ms')
 }

@@ -10,14 +10,14 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { bundleFigures, type ScreenSize, type Size } from './sizes.ts'
+import { bundleFigures, type ScreenSize } from './sizes.ts'
 import * as lighthouse from './lighthouse.ts'
 import * as firstLoad from './firstload.ts'
 import * as tap from './tap.ts'
 import * as list from './list.ts'
 import * as handins from './handins.ts'
 import * as load from './service-load.ts'
-import { addBigPaper, addUsers, colleagues, companySize, demoUser, freshDataDir, sessionsFor, userNames, withDb, withDbAsync, BIG_PAPER_QUESTIONS } from './data.ts'
+import { addBigPaper, addUsers, colleagues, companySize, demoUser, freshDataDir, sessionsFor, userNames, withDbAsync, BIG_PAPER_QUESTIONS } from './data.ts'
 import { startServiceProcess, type ServiceProcess } from './proc.ts'
 import { DEMO_USER, signInThroughApi } from './service.ts'
 import type { Session } from './browser.ts'
@@ -84,8 +84,6 @@ function build(): void {
   if (r.error) throw r.error
   if (r.status !== 0) throw new Error(`vite build exited with ${r.status ?? r.signal}`)
 }
-
-const sizeText = (s: Size) => `${kb(s.gzip)} gzip (${kb(s.raw)} raw)`
 
 function screenLine(label: string, s: ScreenSize | null): void {
   if (!s) return line(label, 'view not found in the build')

@@ -39,7 +39,7 @@ function add(a: Size, b: Size): Size {
 
 export function bundleFigures(dist = 'dist') {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)
   if (!entryKey) throw new Error('no entry chunk in the manifest')
 
   const sizes = new Map<string, Size>()
@@ -62,8 +62,8 @@ export function bundleFigures(dist = 'dist') {
     const js = new Set<string>()
     const css = new Set<string>()
     for (const k of keys) {
-      js.add(manifest[k].file)
-      for (const c of manifest[k].css ?? []) css.add(c)
+      js.add(manifest[k]!.file)
+      for (const c of manifest[k]!.css ?? []) css.add(c)
     }
     const sum = (files: Set<string>) => [...files].reduce((s, f) => add(s, size(f)), { raw: 0, gzip: 0 })
     const jsSize = sum(js)
@@ -71,7 +71,7 @@ export function bundleFigures(dist = 'dist') {
     const files = [...js, ...css].map((file) => ({ file, ...size(file) })).sort((a, b) => b.gzip - a.gzip)
     return { js: jsSize, css: cssSize, total: add(jsSize, cssSize), files }
   }
-  const viewKey = (src: string) => Object.keys(manifest).find((k) => k === src || manifest[k].src === src)
+  const viewKey = (src: string) => Object.keys(manifest).find((k) => k === src || manifest[k]!.src === src)
   /**
    * Entry closure plus the closures of the given views. A view without a chunk of its own is
    * bundled into the entry (the entry route is), so the entry already counts it.
@@ -87,11 +87,11 @@ export function bundleFigures(dist = 'dist') {
 
   const entryKeys = closure(entryKey)
   const entry = measure(entryKeys)
-  const routes = Object.keys(manifest).filter((k) => /^src\/pages(_my)?\//.test(k) && manifest[k].isDynamicEntry)
+  const routes = Object.keys(manifest).filter((k) => /^src\/pages(_my)?\//.test(k) && manifest[k]!.isDynamicEntry)
   let largest = { route: '', file: '', size: { raw: 0, gzip: 0 } }
   for (const k of routes) {
-    const s = size(manifest[k].file)
-    if (s.gzip > largest.size.gzip) largest = { route: k, file: manifest[k].file, size: s }
+    const s = size(manifest[k]!.file)
+    if (s.gzip > largest.size.gzip) largest = { route: k, file: manifest[k]!.file, size: s }
   }
   // Each route's real cost: what opening it after the entry fetches, i.e. its static-import
   // closure less what the entry already holds: its own chunk, the shared chunks only it needs,

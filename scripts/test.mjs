@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: type checks, a production build of the client, then every test (unit, service and
-// browser). Ends with one summary line "N passed, N failed".
+// `npm test`: type checks, the linter, a production build of the client, then every test (unit,
+// service and browser). Ends with one summary line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +24,7 @@ function step(title, args) {
 
 if (!step('类型检查 (client)', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json'])) process.exit(1)
 if (!step('类型检查 (service)', ['node_modules/typescript/bin/tsc', '-p', 'server/tsconfig.json'])) process.exit(1)
+if (!step('代码检查 (eslint)', ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.'])) process.exit(1)
 if (!step('构建客户端', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])) process.exit(1)
 
 const report = join(mkdtempSync(join(tmpdir(), 'sorvelin-test-')), 'vitest.json')

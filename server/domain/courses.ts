@@ -1,6 +1,6 @@
 // Courses: the one course-card query behind the catalogue lists, the home screen's featured
 // courses and a lecturer's courses; the catalogue's categories and status counts; study dynamics.
-import { all, count, one, type DB } from '../db/sql.ts'
+import { all, one, type DB } from '../db/sql.ts'
 import { formatTime } from '../time.ts'
 import { likePattern } from './study.ts'
 import { pageOfQuery, type Page } from './paging.ts'

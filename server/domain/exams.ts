@@ -1,6 +1,6 @@
 // Exam tasks, a user's exam records, sittings, hand-ins and reviews.
 import { ServiceError } from '../envelope.ts'
-import { all, count, insert, one, run, type DB } from '../db/sql.ts'
+import { all, insert, one, run, type DB } from '../db/sql.ts'
 import { formatTime, MINUTE } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
 import { pageOfQuery } from './paging.ts'

@@ -1,6 +1,6 @@
 // Learning tasks and course lessons: the study tree, progress and completion.
 import { ServiceError } from '../envelope.ts'
-import { all, count, insert, one, run, type DB } from '../db/sql.ts'
+import { all, insert, one, run, type DB } from '../db/sql.ts'
 import { formatTime } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
 import { pageOfQuery } from './paging.ts'

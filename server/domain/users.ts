@@ -95,6 +95,7 @@ export function charLength(text: string): number {
   return Array.from(text).length
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what this rejects
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
 
 /** Checks the fields in the order the registration screen does; the first failing one is the reason. */

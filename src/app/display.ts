@@ -37,7 +37,7 @@ export function formatTime(time: Date | number | string | null | undefined, patt
     i: pad2(date.getMinutes()),
     s: pad2(date.getSeconds()),
   }
-  return pattern.replace(/\{([ymdhis])\}/g, (_, k: string) => parts[k])
+  return pattern.replace(/\{([ymdhis])\}/g, (_, k: string) => parts[k] ?? '')
 }
 
 /** Turns a video length in seconds into "mm:ss", or "h:mm:ss" from an hour on. */

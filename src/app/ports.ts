@@ -54,8 +54,6 @@ export interface Device {
   previewImages(urls: string[], current: string): void
   /** Resolves with the picked files, or an empty list when the user cancels. */
   pickImage(count: number, sources: ImageSource[]): Promise<PickedFile[]>
-  /** Rejects with `{ errMsg }` on a transport failure. */
-  uploadFile(url: string, name: string, file: PickedFile, headers: Record<string, string>): Promise<UploadResult>
   downloadFile(url: string): Promise<DownloadResult>
   saveImageToAlbum(path: string): Promise<boolean>
 }

@@ -75,7 +75,7 @@ export class ScreenStack implements Navigator {
   }
 
   openPage(address: string): void {
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       const parsed = parseAddress(address, this.top?.route.path)
       const route = findRoute(parsed.route)
       if (!route || route.isTabBar) return
@@ -88,7 +88,7 @@ export class ScreenStack implements Navigator {
 
   replacePage(address: string): void {
     this.markLeaving()
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       const parsed = parseAddress(address, this.top?.route.path)
       const route = findRoute(parsed.route)
       if (!route) return
@@ -103,7 +103,7 @@ export class ScreenStack implements Navigator {
 
   relaunch(address: string): void {
     this.markLeaving()
-    this.enqueue(() => this.doRelaunch(address, false))
+    void this.enqueue(() => this.doRelaunch(address, false))
   }
 
   /**
@@ -111,7 +111,7 @@ export class ScreenStack implements Navigator {
    * drawn) until it is first shown, so the linked screen's requests and drawing come first.
    */
   relaunchDormant(address: string): void {
-    this.enqueue(() => this.doRelaunch(address, true))
+    void this.enqueue(() => this.doRelaunch(address, true))
   }
 
   private async doRelaunch(address: string, dormant: boolean): Promise<void> {
@@ -131,7 +131,7 @@ export class ScreenStack implements Navigator {
   }
 
   switchTab(address: string): void {
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       const parsed = parseAddress(address, this.top?.route.path)
       const route = findRoute(parsed.route)
       if (!route || !route.isTabBar) return
@@ -154,11 +154,11 @@ export class ScreenStack implements Navigator {
   }
 
   goBack(count = 1): void {
-    this.enqueue(async () => {
+    void this.enqueue(async () => {
       let closed = false
       for (let i = 0; i < count && this.stack.length > 1; i++) {
         const top = this.stack[this.stack.length - 1]
-        if (this.backPress(top, 'navigateBack')) break
+        if (!top || this.backPress(top, 'navigateBack')) break
         this.stack.pop()
         this.close(top)
         closed = true

@@ -1,25 +1,31 @@
 // The one HTTP client through which every request to the training service goes: address rule,
 // header merge, token header, the shared loading counter, the reply judgement and its toasts.
-import type { UiFeedback } from '../app/ports'
+import type { PickedFile, UiFeedback, UploadResult } from '../app/ports'
 import type { SessionStore } from '../session/store'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type DataRecord = Record<string, unknown>
 
-export interface ResponseEnvelope {
+/**
+ * The service's reply record: the code and its texts around the payload of one endpoint, `data`
+ * (a record) or `rows` and `total` (a page). Endpoint functions name `T` and `Row`; a reply read
+ * without them has only `unknown` fields, so every field is checked before it is used.
+ */
+export interface Envelope<T = unknown, Row = unknown> {
   code?: number | string | null
   msg?: string
   message?: string
-  data?: any
-  rows?: any[]
+  data?: T
+  rows?: Row[]
   total?: number
   token?: string
-  user?: any
-  [field: string]: any
+  [field: string]: unknown
 }
 
+export type ResponseEnvelope = Envelope
+
 /** What a completed call yields: the envelope, or nothing (401 and unknown codes). */
-export type Reply = ResponseEnvelope | undefined
+export type Reply<T = unknown, Row = unknown> = Envelope<T, Row> | undefined
 
 export interface ServiceError {
   statusCode: number
@@ -63,7 +69,7 @@ export interface ClientOptions {
 }
 
 /** Success test used everywhere: `code` 200, the text "200" included. */
-export function isOk(reply: Reply | null): reply is ResponseEnvelope {
+export function isOk<E extends Envelope<unknown, unknown>>(reply: E | undefined | null): reply is E {
   return reply != null && codeOf(reply) === 200
 }
 
@@ -78,21 +84,34 @@ export function isServiceError(e: unknown): e is ServiceError {
 
 const ABSOLUTE = /^([a-z][a-z0-9+\-.]*:)?\/\//i
 
-function codeOf(envelope: ResponseEnvelope): number | null | undefined | string {
+function codeOf(envelope: Envelope<unknown, unknown>): number | null | undefined | string {
   const c = envelope.code
   if (typeof c === 'string' && c.trim() !== '' && !Number.isNaN(Number(c))) return Number(c)
   return c
 }
 
-/** What screens see of the client. */
+/**
+ * What screens see of the client. `T` and `Row` name the payload an endpoint answers with; the
+ * endpoint functions (`endpoints.ts` and its siblings) are where they are named.
+ */
 export interface ServiceApi {
-  get(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
-  post(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
-  put(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
-  delete(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply>
-  /** The full address of a service path (for the Device uploads). */
+  get<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>>
+  post<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>>
+  put<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>>
+  delete<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>>
+  /**
+   * Sends one file as the multipart field `name`, with the token like every request. Completes
+   * with the reply's record whatever its code (the caller tests it with `isOk`), with nothing
+   * after a 401 (the session is handled as for any request), and fails with the transport's
+   * error without a toast: the picture screens say what went wrong in their own words.
+   */
+  upload(path: string, name: string, file: PickedFile): Promise<Reply>
+  /** The full address of a service path. */
   address(path: string): string
 }
+
+/** The platform's multipart upload (the browser device's `uploadFile`). */
+export type Uploader = (url: string, name: string, file: PickedFile, headers: Record<string, string>) => Promise<UploadResult>
 
 /** What the user is told when the service ends the session (the service's own words). */
 export const SESSION_EXPIRED = '登录状态已过期，请重新登录'
@@ -101,6 +120,7 @@ export class HttpClient implements ServiceApi {
   private readonly defaults: Required<ClientOptions>
   private loading = 0
   private sessionEnded: (() => void) | null = null
+  private uploader: Uploader | null = null
 
   constructor(
     private readonly apiUrl: string,
@@ -128,25 +148,59 @@ export class HttpClient implements ServiceApi {
     this.sessionEnded = listener
   }
 
+  /** The platform's upload, used by `upload`. */
+  useUploader(uploader: Uploader): void {
+    this.uploader = uploader
+  }
+
   /** The shared loading counter (for tests and diagnostics). */
   get loadingCount(): number {
     return this.loading
   }
 
-  get(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
-    return this.request('GET', path, data, options)
+  get<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>> {
+    return this.request('GET', path, data, options) as Promise<Reply<T, Row>>
   }
 
-  post(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
-    return this.request('POST', path, data, options)
+  post<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>> {
+    return this.request('POST', path, data, options) as Promise<Reply<T, Row>>
   }
 
-  put(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
-    return this.request('PUT', path, data, options)
+  put<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>> {
+    return this.request('PUT', path, data, options) as Promise<Reply<T, Row>>
   }
 
-  delete(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply> {
-    return this.request('DELETE', path, data, options)
+  delete<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>> {
+    return this.request('DELETE', path, data, options) as Promise<Reply<T, Row>>
+  }
+
+  async upload(path: string, name: string, file: PickedFile): Promise<Reply> {
+    if (!this.uploader) throw { statusCode: -1, errMsg: 'uploadFile:fail no uploader' } satisfies ServiceError
+    const sentToken = this.sentToken(path)
+    const headers: Record<string, string> = sentToken ? { Authorization: 'Bearer ' + sentToken } : {}
+    const result = await this.uploader(this.address(path), name, file, headers)
+    const envelope = recordOf(result.data)
+    if (codeOf(envelope) === 401) {
+      this.endSession(sentToken)
+      return undefined
+    }
+    return envelope
+  }
+
+  /** The token a request to `path` carries: the stored one, except on sign-in. */
+  private sentToken(url: string): string {
+    const token = this.session.getToken()
+    return token && !url.includes('loginPhone') ? token : ''
+  }
+
+  /** Code 401: the token goes; a live session is ended once, with the user told. */
+  private endSession(sentToken: string): void {
+    const live = sentToken !== '' && this.session.getToken() === sentToken
+    this.session.Logout()
+    if (live) {
+      this.ui.toast(SESSION_EXPIRED, 'none', 2500)
+      this.sessionEnded?.()
+    }
   }
 
   /** The full address of a service path. */
@@ -176,8 +230,7 @@ export class HttpClient implements ServiceApi {
       this.loading += 1
     }
     try {
-      const token = this.session.getToken()
-      const sentToken = token && !url.includes('loginPhone') ? token : ''
+      const sentToken = this.sentToken(url)
       if (sentToken) options.header.Authorization = 'Bearer ' + sentToken
       let reply: TransportReply
       try {
@@ -215,12 +268,7 @@ export class HttpClient implements ServiceApi {
     const code = codeOf(envelope)
     if (code === 200) return envelope
     if (code === 401) {
-      const live = sentToken !== '' && this.session.getToken() === sentToken
-      this.session.Logout()
-      if (live) {
-        this.ui.toast(SESSION_EXPIRED, 'none', 2500)
-        this.sessionEnded?.()
-      }
+      this.endSession(sentToken)
       return undefined
     }
     if (code === 500) {
@@ -241,6 +289,19 @@ export class HttpClient implements ServiceApi {
     }
     return error
   }
+}
+
+/** A reply body as a record: parsed JSON text or an object; anything else is an empty record. */
+function recordOf(body: unknown): Envelope {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return {}
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : {}
 }
 
 /** The app's single client: base "/api", 15 s, JSON content type. */

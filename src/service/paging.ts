@@ -28,16 +28,16 @@ export interface PageBinding<Row> {
   setFailed?(failed: boolean): void
 }
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Row, T = unknown> {
   /** Sends the request for the page the binding holds now. */
-  fetch: () => Promise<Reply>
+  fetch: () => Promise<Reply<T, Row>>
   /** Where the page sits in the reply (default: `rows` and `total` of the envelope). */
-  pick?: (reply: NonNullable<Reply>) => { rows: Row[]; total: number } | undefined
+  pick?: (reply: NonNullable<Reply<T, Row>>) => { rows: Row[]; total: number } | undefined
   /** The toast at the end of the list; null for a list that ends silently. */
   endToast?: string | null
 }
 
-export class PagedList<Row> {
+export class PagedList<Row, T = unknown> {
   private generation = 0
   private readonly endToast: string | null
   /** The next page on its way, if any: further bottom arrivals wait for it. */
@@ -48,7 +48,7 @@ export class PagedList<Row> {
   constructor(
     private readonly binding: PageBinding<Row>,
     private readonly ui: UiFeedback,
-    private readonly options: PagedListOptions<Row>,
+    private readonly options: PagedListOptions<Row, T>,
   ) {
     this.endToast = options.endToast === undefined ? '当前已到底部' : options.endToast
   }
@@ -114,7 +114,7 @@ export class PagedList<Row> {
   }
 
   private async request(generation: number, page: number): Promise<void> {
-    let reply: Reply
+    let reply: Reply<T, Row>
     try {
       reply = await this.options.fetch()
     } catch {
@@ -153,10 +153,11 @@ export class PagedList<Row> {
 
 /** A binding over fields of a state record, by their names. */
 export function bindPage<Row>(
-  state: Record<string, any>,
+  record: object,
   names: { query?: string; page?: string; size?: string; rows: string; total: string; failed?: string },
 ): PageBinding<Row> {
-  const q = () => (names.query ? state[names.query] : state)
+  const state = record as Record<string, unknown>
+  const q = () => (names.query ? state[names.query] : state) as Record<string, unknown>
   const pageKey = names.page ?? 'pageNum'
   const sizeKey = names.size ?? 'pageSize'
   const failedKey = names.failed ?? 'loadFailed'

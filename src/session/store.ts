@@ -4,6 +4,11 @@ export const KEY_TOKEN = 'token'
 export const KEY_USER_INFO = 'userInfo'
 export const KEY_POP_TIME = 'popTime'
 
+/** Whether a session token is stored: for code that must know, without reading the token. */
+export function holdsSession(store: LocalStore): boolean {
+  return store.read(KEY_TOKEN) !== ''
+}
+
 export interface UserInfo {
   userId?: number | string
   avatar?: string

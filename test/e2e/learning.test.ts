@@ -42,7 +42,7 @@ describe('a learning task', () => {
     await frame.waitFor()
     const src = (await frame.getAttribute('src')) ?? ''
     expect(src).toMatch(/\/op\/view\.aspx\?src=/)
-    expect(decodeURIComponent(src.split('src=')[1])).toMatch(/\/files\/.+\.pdf$/)
+    expect(decodeURIComponent(src.split('src=')[1]!)).toMatch(/\/files\/.+\.pdf$/)
     const inner = page.frameLocator('section.screen[data-route="pages_my/openwd/openwd"] iframe')
     await expect.poll(() => inner.locator('body').innerText()).toMatch(/\.pdf/)
   })

@@ -104,7 +104,7 @@ async function openList(s: ListScreen, total: number, opts: { perPage?: number; 
   await signInByPassword(page)
   const list = await lengthen(page, s.path, total, opts)
   await page.goto('/#/' + s.route)
-  const view = screen(page, s.route.split('?')[0])
+  const view = screen(page, s.route.split('?')[0]!)
   await expect.poll(() => view.locator(s.rows).count()).toBeGreaterThan(0)
   return { page, list, view }
 }

@@ -55,7 +55,7 @@ beforeAll(async () => {
     stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
     bundle: true, write: false, format: 'iife', globalName: 'platform', platform: 'browser', target: 'es2022',
   })
-  const script = bundle.outputFiles[0].text
+  const script = bundle.outputFiles[0]!.text
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     const path = url.pathname

@@ -33,7 +33,7 @@ describe('records in an address', () => {
     await signInByPassword(page)
     const asked = record(page)
     await page.goto('/#/' + address())
-    const route = address().split('?')[0]
+    const route = address().split('?')[0]!
     const view = screen(page, route)
     await view.locator(filled).first().waitFor()
     await view.getByText(title()).first().waitFor()

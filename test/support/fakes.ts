@@ -1,7 +1,7 @@
 // A fake screen context: navigation, feedback, device, service and clock that record what a
 // controller does and let a test answer its requests when it chooses.
 import type { ScreenContext } from '../../src/app/screen'
-import type { Clock, Device, ModalOptions, ModalOutcome, Navigator, PickedFile, TimerHandle, ToastIcon, UiFeedback, UploadResult } from '../../src/app/ports'
+import type { Clock, Device, ModalOptions, ModalOutcome, Navigator, PickedFile, TimerHandle, ToastIcon, UiFeedback } from '../../src/app/ports'
 import type { CallOptions, DataRecord, Method, Reply, ServiceApi, ServiceError } from '../../src/service/client'
 import { makeSettings } from '../../src/service/settings'
 import { MemoryStore, StoredSession } from '../../src/session/store'
@@ -72,10 +72,19 @@ export class FakeApi implements ServiceApi {
     })
   }
 
-  get(p: string, d?: DataRecord, o?: CallOptions) { return this.send('GET', p, d, o) }
-  post(p: string, d?: DataRecord, o?: CallOptions) { return this.send('POST', p, d, o) }
-  put(p: string, d?: DataRecord, o?: CallOptions) { return this.send('PUT', p, d, o) }
-  delete(p: string, d?: DataRecord, o?: CallOptions) { return this.send('DELETE', p, d, o) }
+  // The fake answers with whatever the test scripted: the endpoint's type is taken on trust here.
+  get<T, R>(p: string, d?: DataRecord, o?: CallOptions) { return this.send('GET', p, d, o) as Promise<Reply<T, R>> }
+  post<T, R>(p: string, d?: DataRecord, o?: CallOptions) { return this.send('POST', p, d, o) as Promise<Reply<T, R>> }
+  put<T, R>(p: string, d?: DataRecord, o?: CallOptions) { return this.send('PUT', p, d, o) as Promise<Reply<T, R>> }
+  delete<T, R>(p: string, d?: DataRecord, o?: CallOptions) { return this.send('DELETE', p, d, o) as Promise<Reply<T, R>> }
+  /** Uploads are recorded; each is answered with `uploadReply` (an Error: a transport failure). */
+  uploads: { path: string; name: string; file: PickedFile }[] = []
+  uploadReply: Reply | Error = { code: 200 }
+  async upload(p: string, name: string, file: PickedFile): Promise<Reply> {
+    this.uploads.push({ path: p, name, file })
+    if (this.uploadReply instanceof Error) throw { statusCode: -1, errMsg: this.uploadReply.message } satisfies ServiceError
+    return this.uploadReply
+  }
   address(p: string) { return 'https://svc.test/api' + p }
 }
 
@@ -110,16 +119,9 @@ export class FakeDevice implements Device {
   opened: string[] = []
   previews: { urls: string[]; current: string }[] = []
   picks: PickedFile[][] = []
-  uploads: { url: string; name: string; file: PickedFile; headers: Record<string, string> }[] = []
-  uploadReply: UploadResult | Error = { statusCode: 200, data: '{}' }
   openExternal(a: string) { this.opened.push(a) }
   previewImages(urls: string[], current: string) { this.previews.push({ urls, current }) }
   async pickImage() { return this.picks.shift() ?? [] }
-  async uploadFile(url: string, name: string, file: PickedFile, headers: Record<string, string>) {
-    this.uploads.push({ url, name, file, headers })
-    if (this.uploadReply instanceof Error) throw { errMsg: this.uploadReply.message }
-    return this.uploadReply
-  }
   async downloadFile(url: string) { return { statusCode: 200, tempFilePath: 'blob:' + url } }
   async saveImageToAlbum() { return true }
 }

@@ -6,7 +6,7 @@ import QyView from '../../src/pages/other/qy.vue'
 import QyDetailView from '../../src/pages/other/qydetail.vue'
 import { Announcements, isUnread } from '../../src/pages/other/qy'
 import { NoticeDetail, noticeOfQuery } from '../../src/pages/other/qydetail'
-import type { DataRecord } from '../../src/service/client'
+import type { DataRecord, Reply } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const LIST = '/api/note/getMessage'
@@ -70,7 +70,7 @@ describe('announcements: loading', () => {
     ['the counts answer without code 200', { list: 'ok', count: 'other' }, ['n0', 'n1'], [undefined, undefined, undefined]],
   ])('when %s, the other part still fills and the failed one stays as it was', async (_, how, rows, vals) => {
     const ctx = fakeContext()
-    const answer = (kind: string, good: object) => () =>
+    const answer = (kind: string, good: Reply) => () =>
       kind === 'fail' ? Promise.reject({ statusCode: 0, errMsg: 'x', result: { code: 500, msg: 'x' } }) : kind === 'other' ? undefined : good
     ctx.api.on('GET ' + LIST, answer(how.list, pages(2)({ pageNum: 1, pageSize: 10 })))
     ctx.api.on('GET ' + COUNT, answer(how.count, counts(7, 3, 4)))
@@ -112,9 +112,9 @@ describe('announcements: filters', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + LIST, (data) => (data?.status === '0' ? pages(12, 'u') : pages(25))(data))
     const { screen, s } = await open(ctx)
-    screen.onReachBottom()
+    void screen.onReachBottom()
     await flush()
-    screen.onReachBottom()
+    void screen.onReachBottom()
     await flush()
     expect(s.wdxxlist).toHaveLength(25)
     screen.chooseFilter(s.qyggtjlist[1]!, 1)
@@ -137,7 +137,7 @@ describe('announcements: paging and refresh', () => {
     const ctx = fakeContext()
     ctx.api.on('GET ' + LIST, pages(total))
     const { screen } = await open(ctx)
-    screen.onReachBottom()
+    void screen.onReachBottom()
     await flush()
     expect(sentTo(ctx, LIST)).toHaveLength(1)
     expect(sentTo(ctx, COUNT)).toHaveLength(1)
@@ -149,7 +149,7 @@ describe('announcements: paging and refresh', () => {
     ctx.api.on('GET ' + LIST, pages(25))
     const { screen, s } = await open(ctx)
     for (const expected of [20, 25]) {
-      screen.onReachBottom()
+      void screen.onReachBottom()
       await flush()
       expect(s.wdxxlist).toHaveLength(expected)
       expect(ctx.ui.toasts).toEqual([])
@@ -157,7 +157,7 @@ describe('announcements: paging and refresh', () => {
     expect(sentTo(ctx, LIST).map((c) => c.data?.pageNum)).toEqual([1, 2, 3])
     expect(sentTo(ctx, COUNT).map((c) => c.data?.pageNum)).toEqual([1, 2, 3])
     expect(s.wdxxlist.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => 'n' + i))
-    screen.onReachBottom()
+    void screen.onReachBottom()
     await flush()
     expect(sentTo(ctx, LIST)).toHaveLength(3)
     expect(ctx.ui.lastToast).toBe('当前已到底部')
@@ -169,7 +169,7 @@ describe('announcements: paging and refresh', () => {
     const { screen, s } = await open(ctx)
     screen.chooseFilter(s.qyggtjlist[2]!, 2)
     await flush()
-    screen.onReachBottom()
+    void screen.onReachBottom()
     await flush()
     expect(s.wdxxlist).toHaveLength(20)
     const before = ctx.api.calls.length

@@ -59,7 +59,7 @@ describe('paging', () => {
     const seen: string[] = []
     for (let i = 0; i < expected.length; i++) {
       const before = ctx.api.calls.length
-      c.onReachBottom()
+      void c.onReachBottom()
       await flush()
       const call = ctx.api.calls.slice(before).find((x) => x.path === '/api/course/getStudyList')
       seen.push(call ? 'page ' + call.data!.pageNum : ctx.ui.lastToast === '当前已到底部' ? 'toast' : '?')
@@ -69,7 +69,7 @@ describe('paging', () => {
 
   it('a refresh empties the list and asks page 1 again', async () => {
     const { ctx, c } = await open()
-    c.onReachBottom()
+    void c.onReachBottom()
     await flush()
     expect(c.state.xmList).toHaveLength(16)
     ctx.api.on('GET /api/course/getStudyList', () => new Promise(() => {}))
@@ -83,7 +83,7 @@ describe('paging', () => {
   it('a late reply to an older page does not overwrite the newer list', async () => {
     const { ctx, c } = await open()
     ctx.api.on('GET /api/course/getStudyList', () => new Promise(() => {}))
-    c.onReachBottom()
+    void c.onReachBottom()
     c.chooseSubCategory({ typeName: 'B', typeId: 9, name: 'B' }, 0)
     const [older, newer] = ctx.api.pending('/api/course/getStudyList')
     newer!.resolve({ code: 200, total: 1, rows: [{ id: 99 }] })
@@ -132,8 +132,8 @@ describe('filters', () => {
     const { ctx, c } = await open()
     c.chooseKind(c.kinds[1]!, 1)
     await flush()
-    c.onReachBottom(); await flush()
-    c.onReachBottom(); await flush()
+    void c.onReachBottom(); await flush()
+    void c.onReachBottom(); await flush()
     expect(c.state.xskList).toHaveLength(30)
     act(c)
     await flush()
@@ -178,9 +178,10 @@ describe('filters', () => {
 describe('live kind', () => {
   it.each([
     [{ code: 200, rows: [{ id: 1 }] }, 1],
-    [{ code: 500, rows: [{ id: 1 }, { id: 2 }] }, 2],
+    [{ code: 500, rows: [{ id: 1 }, { id: 2 }] }, 3],
+    [{ rows: [{ id: 1 }, { id: 2 }] }, 3],
     [{ code: 200 }, 0],
-  ])('takes the rows of %j whatever its code', async (reply, n) => {
+  ])('takes the rows of %j only from a successful reply', async (reply, n) => {
     const { c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', reply))
     c.state.liveList = [{ id: 7 }, { id: 8 }, { id: 9 }]
     c.chooseKind(c.kinds[3]!, 3)
@@ -195,7 +196,7 @@ describe('live kind', () => {
     const before = ctx.api.calls.length
     c.openFilter()
     c.confirm(2)
-    c.onReachBottom()
+    void c.onReachBottom()
     await flush()
     expect(c.state.show).toBe(false)
     expect(ctx.api.calls.length).toBe(before)

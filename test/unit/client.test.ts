@@ -71,9 +71,9 @@ describe('reply judgement', () => {
     expect(ended).toBe(1)
     expect(s.session.getToken()).toBe('')
     const guest = s.client.get('/d')
-    s.transport.waiting[3].resolve({ statusCode: 200, data: { code: 401 } })
+    s.transport.waiting[3]!.resolve({ statusCode: 200, data: { code: 401 } })
     await guest
-    expect(s.transport.sent[3].header).not.toHaveProperty('Authorization')
+    expect(s.transport.sent[3]!.header).not.toHaveProperty('Authorization')
     expect([s.ui.toasts.length, ended]).toEqual([1, 1])
   })
 
@@ -101,10 +101,10 @@ describe('requests', () => {
     const s = setup(() => ({ statusCode: 200, data: { code: 200 } }), 'abc')
     await s.client.post('/api/exam/examAdd', { a: 1 }, { header: { 'x-extra': '1' } })
     const sent = s.transport.sent[0]
-    expect(sent.url).toBe('https://svc.test/api/api/exam/examAdd')
-    expect(sent.method).toBe('POST')
-    expect(sent.timeout).toBe(15000)
-    expect(sent.header).toEqual({ 'content-type': 'application/json', 'x-extra': '1', Authorization: 'Bearer abc' })
+    expect(sent!.url).toBe('https://svc.test/api/api/exam/examAdd')
+    expect(sent!.method).toBe('POST')
+    expect(sent!.timeout).toBe(15000)
+    expect(sent!.header).toEqual({ 'content-type': 'application/json', 'x-extra': '1', Authorization: 'Bearer abc' })
   })
 
   it.each([
@@ -114,13 +114,13 @@ describe('requests', () => {
   ])('%s with a stored token carries Authorization %s', async (path, header) => {
     const s = setup(() => ({ statusCode: 200, data: { code: 200 } }), 'old')
     await s.client.post(path, {})
-    expect(s.transport.sent[0].header.Authorization).toBe(header)
+    expect(s.transport.sent[0]!.header.Authorization).toBe(header)
   })
 
   it('sends no Authorization header without a token', async () => {
     const s = setup(() => ({ statusCode: 200, data: { code: 200 } }))
     await s.client.get('/getInfo')
-    expect(s.transport.sent[0].header).not.toHaveProperty('Authorization')
+    expect(s.transport.sent[0]!.header).not.toHaveProperty('Authorization')
   })
 
   it('shows one loading indicator for overlapping requests and hides it after the last', async () => {
@@ -129,13 +129,70 @@ describe('requests', () => {
     const b = s.client.get('/b')
     await Promise.resolve()
     expect(s.ui.loading).toEqual(['begin 加载中'])
-    s.transport.waiting[0].reject({ errMsg: 'timeout' })
+    s.transport.waiting[0]!.reject({ errMsg: 'timeout' })
     await a
     expect(s.ui.loading).toEqual(['begin 加载中'])
     expect(s.client.loadingCount).toBe(1)
-    s.transport.waiting[1].resolve({ statusCode: 200, data: { code: 200 } })
+    s.transport.waiting[1]!.resolve({ statusCode: 200, data: { code: 200 } })
     await b
     expect(s.ui.loading).toEqual(['begin 加载中', 'end'])
     expect(s.client.loadingCount).toBe(0)
+  })
+})
+
+describe('upload', () => {
+  const photo = { path: 'blob:photo-1', size: 2048, name: 'me.jpg' }
+
+  function withUploader(body: string | Error, token = 'tok') {
+    const s = setup(undefined, token)
+    const sent: { url: string; name: string; headers: Record<string, string> }[] = []
+    let ended = 0
+    s.client.onSessionEnded(() => { ended++ })
+    s.client.useUploader(async (url, name, _file, headers) => {
+      sent.push({ url, name, headers })
+      if (body instanceof Error) throw { errMsg: body.message }
+      return { statusCode: 200, data: body }
+    })
+    return { ...s, sent, ended: () => ended }
+  }
+
+  it.each([
+    ['a stored token', 'tok', { Authorization: 'Bearer tok' }],
+    ['no token', '', {}],
+  ])('with %s sends the file to the service address with the headers %j', async (_, token, headers) => {
+    const s = withUploader('{"code":200}', token)
+    await s.client.upload('/uploadImage', 'file', photo)
+    expect(s.sent).toEqual([{ url: 'https://svc.test/api/uploadImage', name: 'file', headers }])
+    expect(s.transport.sent).toEqual([])
+  })
+
+  it.each([
+    ['{"code":200,"url":"/files/a.png"}', { code: 200, url: '/files/a.png' }, true],
+    ['{"code":500,"msg":"bad"}', { code: 500, msg: 'bad' }, false],
+    ['{"status":"1"}', { status: '1' }, false],
+    ['<html>oops</html>', {}, false],
+    ['', {}, false],
+    ['[1,2]', {}, false],
+    ['null', {}, false],
+  ])('reads the body %j as %j, a success only with code 200', async (body, record, ok) => {
+    const s = withUploader(body)
+    const reply = await s.client.upload('/uploadImage', 'file', photo)
+    expect(reply).toEqual(record)
+    expect(isOk(reply)).toBe(ok)
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('code 401 ends the live session as any request does and completes with nothing', async () => {
+    const s = withUploader('{"code":401}')
+    expect(await s.client.upload('/uploadImage', 'file', photo)).toBeUndefined()
+    expect(s.session.getToken()).toBe('')
+    expect(s.ui.toasts.map((t) => t.text)).toEqual(['登录状态已过期，请重新登录'])
+    expect(s.ended()).toBe(1)
+  })
+
+  it('a transport failure fails without a toast', async () => {
+    const s = withUploader(new Error('uploadFile:fail timeout'))
+    await expect(s.client.upload('/uploadImage', 'file', photo)).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' })
+    expect(s.ui.toasts).toEqual([])
   })
 })

@@ -101,10 +101,18 @@ describe('course detail: loading', () => {
   it('collapses every comment and empties the list on a reply without rows', async () => {
     const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 7), comment(2, 8)])
     expect(s.huifuList.map((c) => c.showpl)).toEqual([true, true])
-    ctx.api.on('GET ' + TREE, { code: 403 })
+    ctx.api.on('GET ' + TREE, { code: 200 })
     screen.loadComments()
     await flush()
     expect(s.huifuList).toEqual([])
+  })
+
+  it('a comments reply that is not a success keeps the list', async () => {
+    const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 7), comment(2, 8)])
+    ctx.api.on('GET ' + TREE, { code: 403, rows: [] })
+    screen.loadComments()
+    await flush()
+    expect(s.huifuList).toHaveLength(2)
   })
 
   it('asks for the comments again on the comments tab only', async () => {
@@ -226,6 +234,8 @@ describe('course detail: comments', () => {
   it.each([
     ['accepted', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve({ code: 200 }), { plshow: false, value1: '' }, 2],
     ['refused', (c: FakeContext) => c.api.pending(REPLY)[0]!.reject({ statusCode: 0, errMsg: '评论内容不能为空', result: { code: 500, msg: '评论内容不能为空' } }), { plshow: true, value1: '  ' }, 1],
+    ['empty (a session that ended, an unknown code)', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve(undefined), { plshow: true, value1: '  ' }, 1],
+    ['code-less', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve({ msg: 'x' }), { plshow: true, value1: '  ' }, 1],
   ])('after a %s answer: dialog and text %o, comment lists asked %i', async (_n, answer, after, lists) => {
     const { ctx, screen, s } = await open('ol')
     screen.openComment()

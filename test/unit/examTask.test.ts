@@ -73,6 +73,23 @@ describe('exam task detail: screen', () => {
     expect(NOTICE_TEXT).toBe('1.考试一但开始,倒计时结束后将自动交卷。2.考试中,切屏后将自动交卷。')
   })
 
+  it('a task info reply without code 200 is not taken, on the detail and on the attempt list', async () => {
+    const detail = fakeContext()
+    detail.api.on('GET ' + SHOW, { data: task })
+    const screen = new ExamTask(detail)
+    screen.onLoad({ id: '12' })
+    screen.onShow()
+    const list = fakeContext()
+    list.api.on('GET ' + NOTES, { code: 200, rows: [], total: 0 })
+    list.api.on('GET ' + SHOW, { data: task })
+    const attempts = new ExamAttempts(list)
+    attempts.onLoad({ obj: encodeURIComponent(JSON.stringify({ id: 41, id2: '12' })) })
+    attempts.onShow?.()
+    await flush()
+    expect(screen.state.objmsg).toEqual({})
+    expect(attempts.state.objmsg).toEqual({})
+  })
+
   it('opens the notice again and reloads on every showing', async () => {
     const { ctx, screen, s } = await open()
     screen.closeNotice()
@@ -258,7 +275,7 @@ describe('attempt list', () => {
     screen.onPullDownRefresh()
     expect(s).toMatchObject({ pagenum: 1, total: 0, gridData: [] })
     expect(ctx.ui.refreshStops).toBe(1)
-    expect(ctx.api.pending(NOTES)[0].data).toMatchObject({ pageNum: 1 })
+    expect(ctx.api.pending(NOTES)[0]!.data).toMatchObject({ pageNum: 1 })
     expect(ctx.api.paths().filter((p) => p === SHOW)).toHaveLength(infos)
   })
 
@@ -306,13 +323,14 @@ describe('exam task summary (kswcdetail)', () => {
     const screen = new ExamTaskRules(ctx)
     screen.onLoad({ id: '12' })
     await flush()
-    expect(ctx.api.calls[0].data).toEqual({ categoryId: '12' })
+    expect(ctx.api.calls[0]!.data).toEqual({ categoryId: '12' })
     expect(screen.state).toMatchObject({ objmsg: { taskName: '消防考试' }, failed: false })
   })
 
   it.each([
     ['no id', {}, undefined],
     ['a failed request', { id: '12' }, () => Promise.reject({ statusCode: 0, errMsg: 'x' })],
+    ['a reply without code 200', { id: '12' }, () => ({ data: task })],
   ])('with %s it shows the empty state', async (_, query, answer) => {
     const ctx = fakeContext()
     if (answer) ctx.api.on('GET ' + SHOW, answer)

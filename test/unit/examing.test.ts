@@ -82,7 +82,7 @@ describe('the countdown', () => {
   it('shows 00:01:40 before the paper arrives and the paper length after', async () => {
     const { c, ctx } = open(fakeContext(), null)
     expect(clockText(c.state.timeData)).toBe('00:01:40')
-    ctx.api.pending(PAPER_PATH)[0].resolve({ code: 200, data: { shichang: 45, paperList: paper() } })
+    ctx.api.pending(PAPER_PATH)[0]!.resolve({ code: 200, data: { shichang: 45, paperList: paper() } })
     await flush()
     expect(c.state.shichang).toBe(2700)
     expect(clockText(c.state.timeData)).toBe('00:45:00')
@@ -151,7 +151,7 @@ describe('answered flags', () => {
     const blanks = c.state.tmobj.answer as FillBlank[]
     c.blurFill()
     expect(flagOf(c, 'tkt', 13)).toBe(false)
-    c.typeBlank(blanks[0], '甲')
+    c.typeBlank(blanks[0]!, '甲')
     expect(flagOf(c, 'tkt', 13)).toBe(false)
     c.blurFill()
     expect(flagOf(c, 'tkt', 13)).toBe(true)
@@ -173,14 +173,14 @@ describe('answered flags', () => {
     c.subBlur()
     c.subBlur()
     expect(flagOf(c, 'fht', 15)).toBe(false)
-    c.typeSub(subs[2], '答')
+    c.typeSub(subs[2]!, '答')
     expect(flagOf(c, 'fht', 15)).toBe(false)
     c.subBlur()
     expect(flagOf(c, 'fht', 15)).toBe(true)
-    c.typeSub(subs[2], '')
-    c.chooseSub(subs[0], '')
+    c.typeSub(subs[2]!, '')
+    c.chooseSub(subs[0]!, '')
     expect(flagOf(c, 'fht', 15)).toBe(false)
-    c.chooseSub(subs[0], 'A')
+    c.chooseSub(subs[0]!, 'A')
     expect(flagOf(c, 'fht', 15)).toBe(true)
   })
 
@@ -229,14 +229,14 @@ describe('handing in', () => {
     c.next()
     c.chooseMulti(['C', 'A'])
     c.next()
-    c.typeBlank((c.state.tmobj.answer as FillBlank[])[0], '甲')
+    c.typeBlank((c.state.tmobj.answer as FillBlank[])[0]!, '甲')
     c.blurFill()
     c.next()
     c.typeAnswer('乙')
     c.next()
     const subs = c.state.tmobj.compQuestion!
-    c.chooseSub(subs[0], 'A')
-    c.typeBlank((subs[1].answer as FillBlank[])[0], '丙')
+    c.chooseSub(subs[0]!, 'A')
+    c.typeBlank((subs[1]!.answer as FillBlank[])[0]!, '丙')
     return r
   }
 
@@ -247,7 +247,7 @@ describe('handing in', () => {
       paperId: '5', categoryId: '9',
       examList: '[{"id":"11","chooseId":"B"},{"id":"12","chooseId":"AC"},{"id":"13","chooseId":[{"id":"1","name":"甲"},{"id":"2","name":""}]},{"id":"14","chooseId":"乙"},{"id":"15","chooseId":"[{\\"id\\":\\"151\\",\\"chooseId\\":\\"A\\"},{\\"id\\":\\"152\\",\\"chooseId\\":[{\\"id\\":\\"1\\",\\"name\\":\\"丙\\"}]},{\\"id\\":\\"153\\",\\"chooseId\\":\\"\\"}]"}]',
     } })
-    expect(handIns(ctx)[0].options?.keepalive).toBeUndefined()
+    expect(handIns(ctx)[0]!.options?.keepalive).toBeUndefined()
   })
 
   it('ends the exam on an accepted reply and stops the countdown', async () => {
@@ -268,7 +268,7 @@ describe('handing in', () => {
     c.confirmHandIn()
     ctx.clock.advance(2_700_000)
     expect(handIns(ctx)).toHaveLength(1)
-    handIns(ctx)[0].resolve({ code: 200, data: outcome })
+    handIns(ctx)[0]!.resolve({ code: 200, data: outcome })
     await flush()
     expect(c.state.ksing).toBe(false)
   })
@@ -282,11 +282,11 @@ describe('handing in', () => {
     void c.handIn()
     fail(handIns(ctx)[0] as never)
     await flush()
-    expect([c.state.ksing, c.state.tmlist[0].select, flagOf(c, 'danxt', 11)]).toEqual([true, 'A', true])
+    expect([c.state.ksing, c.state.tmlist[0]!.select, flagOf(c, 'danxt', 11)]).toEqual([true, 'A', true])
     c.chooseRadio('B')
     void c.handIn()
     expect(handIns(ctx)).toHaveLength(2)
-    expect(String(handIns(ctx)[1].data?.examList)).toContain('{"id":"11","chooseId":"B"}')
+    expect(String(handIns(ctx)[1]!.data?.examList)).toContain('{"id":"11","chooseId":"B"}')
   })
 
   it('opens the result links of the accepted attempt', async () => {
@@ -327,9 +327,9 @@ describe('being hidden', () => {
   it('hands in as a keepalive request and, once accepted, shows the done notice', async () => {
     const { c, ctx } = await loaded()
     c.onHide()
-    expect(handIns(ctx)[0].options?.keepalive).toBe(true)
+    expect(handIns(ctx)[0]!.options?.keepalive).toBe(true)
     expect(c.state.plscshow2).toBe(false)
-    handIns(ctx)[0].resolve({ code: 200, data: outcome })
+    handIns(ctx)[0]!.resolve({ code: 200, data: outcome })
     await flush()
     expect([c.state.plscshow2, c.state.noticeText, c.state.ksing]).toEqual([true, NOTICE_DONE, false])
   })
@@ -338,9 +338,9 @@ describe('being hidden', () => {
     const { c, ctx } = await loaded()
     c.chooseRadio('B')
     c.onHide()
-    handIns(ctx)[0].reject({ statusCode: -1, errMsg: 'request:fail' })
+    handIns(ctx)[0]!.reject({ statusCode: -1, errMsg: 'request:fail' })
     await flush()
-    expect([c.state.plscshow2, c.state.noticeText, c.state.ksing, c.state.tmlist[0].select]).toEqual([true, NOTICE_FAILED, true, 'B'])
+    expect([c.state.plscshow2, c.state.noticeText, c.state.ksing, c.state.tmlist[0]!.select]).toEqual([true, NOTICE_FAILED, true, 'B'])
     c.closeNotice()
     expect(c.state.plscshow2).toBe(false)
   })
@@ -359,7 +359,7 @@ describe('being hidden', () => {
     c.onHide()
     expect(handIns(ctx)).toHaveLength(1)
     expect(c.state.plscshow2).toBe(false)
-    handIns(ctx)[0].resolve(undefined)
+    handIns(ctx)[0]!.resolve(undefined)
     await flush()
     expect([c.state.plscshow2, c.state.noticeText]).toEqual([true, NOTICE_FAILED])
   })
@@ -373,7 +373,7 @@ describe('being hidden', () => {
     // Chinese takes three bytes a character in UTF-8: this is what the budget counts.
     c.typeAnswer('答'.repeat(Math.floor(size / 3)))
     c.onHide()
-    expect(handIns(ctx)[0].options?.keepalive === true).toBe(keepalive)
+    expect(handIns(ctx)[0]!.options?.keepalive === true).toBe(keepalive)
   })
 })
 
@@ -417,17 +417,17 @@ describe('answers kept on the phone', () => {
     const steps: [string, () => void, string][] = [
       ['choice', () => c.chooseRadio('B'), '{"id":"11","chooseId":"B"}'],
       ['ticks', () => { c.next(); c.chooseMulti(['C', 'A']) }, '{"id":"12","chooseId":"AC"}'],
-      ['a blank, before it loses focus', () => { c.next(); c.typeBlank((c.state.tmobj.answer as FillBlank[])[1], '乙') }, '{"id":"13","chooseId":[{"id":"1","name":""},{"id":"2","name":"乙"}]}'],
+      ['a blank, before it loses focus', () => { c.next(); c.typeBlank((c.state.tmobj.answer as FillBlank[])[1]!, '乙') }, '{"id":"13","chooseId":[{"id":"1","name":""},{"id":"2","name":"乙"}]}'],
       ['a short answer, key by key', () => { c.next(); c.typeAnswer('答') }, '{"id":"14","chooseId":"答"}'],
-      ['a sub-question', () => { c.next(); c.chooseSub(c.state.tmobj.compQuestion![0], 'B') }, '\\"chooseId\\":\\"B\\"'],
+      ['a sub-question', () => { c.next(); c.chooseSub(c.state.tmobj.compQuestion![0]!, 'B') }, '\\"chooseId\\":\\"B\\"'],
     ]
     for (const [, act, piece] of steps) {
       act()
       expect(keptLists(ctx)[0]).toContain(piece)
     }
     void c.handIn()
-    expect(handIns(ctx)[0].data).toMatchObject({ examList: keptLists(ctx)[0], sittingId: '41' })
-    handIns(ctx)[0].resolve({ code: 200, data: outcome })
+    expect(handIns(ctx)[0]!.data).toMatchObject({ examList: keptLists(ctx)[0], sittingId: '41' })
+    handIns(ctx)[0]!.resolve({ code: 200, data: outcome })
     await flush()
     expect([...(ctx.store as MemoryStore).values.keys()].filter((k) => k.startsWith('exam'))).toEqual([])
   })
@@ -444,8 +444,8 @@ describe('answers kept on the phone', () => {
     ctx.clock.advance(5_000)
     await flush()
     const [first, retry] = handIns(ctx)
-    expect(retry.data?.handinId).toBe(first.data?.handinId)
-    expect(String(retry.data?.examList)).toContain('{"id":"11","chooseId":"B"}')
+    expect(retry!.data?.handinId).toBe(first!.data?.handinId)
+    expect(String(retry!.data?.examList)).toContain('{"id":"11","chooseId":"B"}')
     expect([c.state.ksing, c.state.waiting, c.state.ksendmsg]).toEqual([false, false, outcome])
     expect(allKept(ctx.store)).toEqual([])
     expect(ctx.ui.lastToast).not.toBe(DELIVERED_TOAST) // the screen shows its own result
@@ -484,7 +484,7 @@ describe('the choice controls', () => {
     const wrapper = mount(ChoiceList, { props: { options, ...props } })
     const rows = wrapper.findAll('.choice')
     expect(rows.map((r) => r.text())).toEqual(['A、甲', 'B、乙', 'C、丙'])
-    await rows[tapped].trigger('click')
+    await rows[tapped]!.trigger('click')
     const got = Object.entries(wrapper.emitted()).flatMap(([name, calls]) => (calls as unknown[][]).map((args) => [name, ...args]))
     expect(got.filter(([n]) => n === 'choose' || n === 'tick')).toEqual(emitted)
   })
@@ -495,7 +495,7 @@ describe('the choice controls', () => {
       .toEqual([[false, 'false', 'radio'], [true, 'true', 'radio'], [false, 'false', 'radio']])
     const ticks = mount(ChoiceList, { props: { options, modelValue: ['A', 'C'], multiple: true } })
     expect(ticks.findAll('.choice').map((r) => r.classes('is-checked'))).toEqual([true, false, true])
-    await ticks.findAll('.choice')[1].trigger('keydown', { key: 'Enter' })
+    await ticks.findAll('.choice')[1]!.trigger('keydown', { key: 'Enter' })
     expect(ticks.emitted('tick')).toEqual([[['A', 'C', 'B']]])
   })
 })

@@ -47,7 +47,7 @@ describe('the hand-in outbox', () => {
     expect(ctx.store.read(KEEP_INDEX) !== '').toBe(want.kept)
     expect(ctx.ui.lastToast).toBe(want.toast)
     expect(events.map((e) => e.kind)).toEqual([want.kind])
-    expect(posts(ctx)[0].data).toEqual({ paperId: '5', categoryId: '9', sittingId: '41', examList: sitting().examList, handinId: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(posts(ctx)[0]!.data).toEqual({ paperId: '5', categoryId: '9', sittingId: '41', examList: sitting().examList, handinId: expect.stringMatching(/^[0-9a-f]{32}$/) })
   })
 
   it('tells the user when a time-out leaves receipt unknown at a service without hand-in ids, and waits for the user', async () => {
@@ -55,7 +55,7 @@ describe('the hand-in outbox', () => {
     ctx.api.on('POST ' + HAND_IN_PATH, () => Promise.reject({ statusCode: -1, errMsg: 'request:fail timeout' }))
     const key = queued(ctx, outbox, { served: false, sittingId: 'd1' })
     expect(await outbox.send(key)).toEqual({ kind: 'waiting', reason: 'unknown' })
-    expect(posts(ctx)[0].data).not.toHaveProperty('sittingId')
+    expect(posts(ctx)[0]!.data).not.toHaveProperty('sittingId')
     expect(ctx.ui.lastToast).toBe(UNKNOWN_TEXT)
     ctx.clock.advance(10 * 60_000)
     await outbox.flush()
@@ -122,7 +122,7 @@ describe('the hand-in outbox', () => {
     const a = outbox.send(key)
     const b = outbox.send(key)
     expect(posts(ctx)).toHaveLength(1)
-    posts(ctx)[0].resolve({ code: 200, data: { id: 2 } })
+    posts(ctx)[0]!.resolve({ code: 200, data: { id: 2 } })
     expect(await a).toEqual(await b)
   })
 

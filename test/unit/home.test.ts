@@ -62,10 +62,13 @@ describe('loading', () => {
 })
 
 describe('block replies', () => {
-  it('banners are the imageUrl of each item, whatever the code; an empty list shows the placeholders', async () => {
+  it('banners are the imageUrl of each item of a successful reply; an empty list shows the placeholders', async () => {
     const { ctx, c } = setup()
     expect(c.state.bannerList1).toEqual(['../../static/1.png', '../../static/1.png'])
-    ctx.api.on('GET /getBanner', { data: [{ imageUrl: '/files/b1.png' }, { imageUrl: '/files/b2.png' }] })
+    ctx.api.on('GET /getBanner', { code: 200, data: [{ imageUrl: '/files/b1.png' }, { imageUrl: '/files/b2.png' }] })
+    await c.loadBanners()
+    expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
+    ctx.api.on('GET /getBanner', { data: [{ imageUrl: '/files/x.png' }] })
     await c.loadBanners()
     expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
     ctx.api.on('GET /getBanner', { code: 200, data: [] })
@@ -100,9 +103,9 @@ describe('block replies', () => {
     c.chooseTaskKind(1)
     const calls = ctx.api.pending('/api/home/getTaskList')
     expect(calls.map((x) => x.data?.selectType)).toEqual(['task_study', 'task_exam', 'task_study'])
-    calls[1].resolve({ code: 200, data: [{ id: 'e1' }, { id: 'e2' }] }) // type1 is 1 by now
-    calls[2].resolve({ code: 200, data: [{ id: 's2' }] })
-    calls[0].resolve({ code: 500 } as Reply)
+    calls[1]!.resolve({ code: 200, data: [{ id: 'e1' }, { id: 'e2' }] }) // type1 is 1 by now
+    calls[2]!.resolve({ code: 200, data: [{ id: 's2' }] })
+    calls[0]!.resolve({ code: 500 } as Reply)
     await flush()
     expect(c.state.type1).toBe(1)
     expect(c.state.ksrwlist.map((t) => t.id)).toEqual(['e1', 'e2'])
@@ -128,15 +131,18 @@ describe('block replies', () => {
     expect(calls.map((x) => x.data)).toEqual([{ type: 1 }, { type: 2 }])
     const replies = [{ code: 200, data: [{ nickName: '学分王' }] }, { code: 200, data: [{ nickName: '证书王' }] }]
     for (const i of order) {
-      calls[i].resolve(replies[i])
+      calls[i]!.resolve(replies[i])
       await flush()
     }
     expect(c.state.xfphblist).toEqual([{ nickName: '证书王' }])
   })
 
-  it('ranks keep the first three in reply order, code not tested', async () => {
+  it('ranks keep the first three in reply order; a reply that is not a success keeps them', async () => {
     const { ctx, c } = setup()
-    ctx.api.on('GET /getRank', { data: rows(5, (i) => ({ id: 5 - i })) })
+    ctx.api.on('GET /getRank', { code: 200, data: rows(5, (i) => ({ id: 5 - i })) })
+    await c.loadRanks()
+    expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
+    ctx.api.on('GET /getRank', { code: 403, data: rows(2) })
     await c.loadRanks()
     expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
   })
@@ -175,7 +181,7 @@ describe('"换一换"', () => {
       c.nextDynamics()
       expect(c.state.xxdtlist).toEqual([]) // emptied before the answer
       await flush()
-      seen.push(ctx.api.calls[0].data?.pageNum)
+      seen.push(ctx.api.calls[0]!.data?.pageNum)
     }
     expect(seen).toEqual(pages)
     expect(c.state.xxdtlist).toEqual([{ id: 'p' + pages[pages.length - 1] }])

@@ -50,7 +50,7 @@ describe('learning task: study info', () => {
     const { ctx, s } = await open()
     expect(ctx.api.calls[0]).toMatchObject({ method: 'GET', path: INFO, data: { studyId: '77' } })
     expect(s.msgobj.taskName).toBe('新员工培训')
-    expect(s.msglist[0].name).toBe('第一章')
+    expect(s.msglist[0]!.name).toBe('第一章')
   })
 
   it('a later reply with no chapters keeps the chapters on screen but takes the new figures', async () => {
@@ -68,7 +68,7 @@ describe('learning task: study info', () => {
     screen.getStudyInfo()
     await flush()
     expect(s.msgobj.taskName).toBe('新员工培训')
-    expect(s.msglist[0].name).toBe('第一章')
+    expect(s.msglist[0]!.name).toBe('第一章')
   })
 
   it('pull-to-refresh ends the indicator at once and reloads', async () => {
@@ -95,7 +95,7 @@ describe('face gate', () => {
     expect(ctx.api.calls[0]).toMatchObject({ method: 'POST', path: CHECK, data: undefined })
     expect(ctx.nav.calls).toEqual(nav)
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(toasts)
-    if (toasts.length) expect(ctx.ui.toasts[0].icon).toBe('none')
+    if (toasts.length) expect(ctx.ui.toasts[0]!.icon).toBe('none')
   })
 
   it.each<[string, () => Promise<undefined>, string[]]>([

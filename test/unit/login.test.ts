@@ -39,7 +39,7 @@ describe('sign-in checks', () => {
     fill(c, { phone: '13800000000', code: '1234' })
     await c.signIn()
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['手机号不能为空', '请勾选隐私协议'])
-    expect(ctx.ui.toasts[1].icon).toBe('none')
+    expect(ctx.ui.toasts[1]!.icon).toBe('none')
     expect(ctx.api.calls).toEqual([])
   })
 
@@ -96,10 +96,10 @@ describe('send-code button', () => {
 
   it.each([
     ['a success', { code: 200, msg: '发送成功' }],
-    ['nothing (e.g. an unknown code)', undefined],
+    ['a success with the code as text', { code: '200' }],
   ])('counts down after %s, then offers a new code', async (_, reply) => {
     const { ctx, c } = await pressed(reply as Reply)
-    expect(ctx.api.calls[0].data).toEqual({ phone: '13912345678' })
+    expect(ctx.api.calls[0]!.data).toEqual({ phone: '13912345678' })
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: false })
 
     ctx.clock.advance(1000)
@@ -122,8 +122,12 @@ describe('send-code button', () => {
     expect(c.state.codeBtn.codeText).toBe('59s')
   })
 
-  it('stays ready when the code request fails', async () => {
-    const { ctx, c } = await pressed('reject')
+  it.each<[string, Reply | 'reject']>([
+    ['fails', 'reject'],
+    ['completes with nothing (a session that ended, an unknown code)', undefined],
+    ['answers without code 200', { msg: '发送失败' }],
+  ])('stays ready when the code request %s', async (_, reply) => {
+    const { ctx, c } = await pressed(reply)
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
     await c.sendCode()
@@ -136,7 +140,7 @@ describe('send-code button', () => {
     void c.sendCode()
     void c.sendCode()
     expect(ctx.api.calls).toHaveLength(1)
-    ctx.api.pending('/getDynCode')[0].resolve({ code: 200 })
+    ctx.api.pending('/getDynCode')[0]!.resolve({ code: 200 })
     await flush()
     ctx.clock.advance(3000)
     expect(c.state.codeBtn.codeText).toBe('57s')
@@ -165,9 +169,9 @@ describe('signing in', () => {
     const { ctx, c } = setup()
     ready(ctx, c, dl)
     void c.signIn()
-    expect(ctx.api.calls[0].method).toBe('POST')
-    expect(ctx.api.calls[0].path).toBe('/loginPhone')
-    expect(ctx.api.calls[0].data).toEqual(body)
+    expect(ctx.api.calls[0]!.method).toBe('POST')
+    expect(ctx.api.calls[0]!.path).toBe('/loginPhone')
+    expect(ctx.api.calls[0]!.data).toEqual(body)
   })
 
   it('stores the token, then reads the user, writes it, then relaunches home', async () => {
@@ -191,7 +195,7 @@ describe('signing in', () => {
       'relaunch /pages/article/index userInfo={"userId":7,"nickName":"张三"}',
     ])
     // The screen never builds headers itself: the client keeps the old token off this request.
-    expect(ctx.api.calls[0].options).toBeUndefined()
+    expect(ctx.api.calls[0]!.options).toBeUndefined()
     expect(ctx.ui.toasts).toEqual([])
   })
 

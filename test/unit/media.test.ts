@@ -237,9 +237,13 @@ describe('article detail', () => {
     expect(s.article).toEqual(article)
   })
 
-  it('takes the data without looking at the code', async () => {
-    const { s } = await open({ data: article })
-    expect(s.article.author).toBe('刘洋')
+  it.each([
+    ['code 200', { code: 200, data: article }, '刘洋'],
+    ['no code', { data: article }, undefined],
+    ['another code', { code: 403, data: article }, undefined],
+  ])('takes the data of a reply with %s only when it is a success', async (_, reply, author) => {
+    const { s } = await open(reply)
+    expect(s.article.author).toBe(author)
   })
 
   it('a query that is not JSON sends nothing', async () => {

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import MyView from '../../src/pages/my/my.vue'
 import { LOGO, MENU, My } from '../../src/pages/my/my'
 import type { Reply, ServiceError } from '../../src/service/client'
-import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import { fakeContext, flush } from '../support/fakes'
 
 const TOTALS = '/api/user/getTotalScore'
 const user = { userId: 7, avatar: '/files/avatars/u1.png', nickName: '张伟', phonenumber: '13800138001' }
@@ -167,7 +167,7 @@ describe('my page: signing out', () => {
 
 describe('my page: view', () => {
   function draw(stored: unknown = user) {
-    const { ctx, c } = setup(stored)
+    const { ctx } = setup(stored)
     ctx.reactive = (v) => reactive(v) as typeof v
     const screen = new My(ctx)
     screen.onShow()

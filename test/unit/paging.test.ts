@@ -11,9 +11,9 @@ function list25() {
   })
   const answer = (i: number, total = 25) => {
     const call = api.calls[i]
-    const page = call.data!.pageNum as number
+    const page = call!.data!.pageNum as number
     const rows = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, k) => (page - 1) * 10 + k + 1)
-    call.resolve({ code: 200, rows, total })
+    call!.resolve({ code: 200, rows, total })
   }
   return { state, api, ui, paged, answer }
 }
@@ -48,7 +48,7 @@ describe('paged lists', () => {
     void paged.restart(true)
     expect(state.rows).toEqual([])
     expect(state.total).toBe(0)
-    expect(api.calls[2].data).toMatchObject({ pageNum: 1 })
+    expect(api.calls[2]!.data).toMatchObject({ pageNum: 1 })
   })
 
   it('drops the late reply of a superseded request', async () => {
@@ -56,9 +56,9 @@ describe('paged lists', () => {
     void paged.restart()
     state.q.kind = 'b'
     void paged.restart()
-    api.calls[1].resolve({ code: 200, rows: [100], total: 1 })
+    api.calls[1]!.resolve({ code: 200, rows: [100], total: 1 })
     await flush()
-    api.calls[0].resolve({ code: 200, rows: [1, 2, 3], total: 3 })
+    api.calls[0]!.resolve({ code: 200, rows: [1, 2, 3], total: 3 })
     await flush()
     expect(state.rows).toEqual([100])
     expect(state.total).toBe(1)
@@ -71,7 +71,7 @@ describe('paged lists', () => {
     expect(ui.lastToast).toBe('当前已到底部')
     state.rows = [7]
     void paged.restart()
-    api.calls[0].reject({ statusCode: -1, errMsg: 'x' })
+    api.calls[0]!.reject({ statusCode: -1, errMsg: 'x' })
     await flush()
     expect(state.rows).toEqual([7])
   })
@@ -109,7 +109,7 @@ describe('paged lists', () => {
     expect(state.rows).toEqual(Array.from({ length: 10 }, (_, k) => k + 1))
     expect(state.q.pageNum).toBe(1)
     void paged.loadMore()
-    expect(api.calls[3].data).toMatchObject({ pageNum: 2 })
+    expect(api.calls[3]!.data).toMatchObject({ pageNum: 2 })
   })
 
   it.each([
@@ -122,15 +122,15 @@ describe('paged lists', () => {
       fetch: () => api.get('/list', { ...state.q }),
     })
     void paged.restart()
-    api.calls[0].resolve({ code: 200, rows: [1, 2], total: 25 })
+    api.calls[0]!.resolve({ code: 200, rows: [1, 2], total: 25 })
     await flush()
     void paged.loadMore()
-    fail(api.calls[1])
+    fail(api.calls[1]!)
     await flush()
     expect(state).toMatchObject({ loadFailed: true, rows: [1, 2], q: { pageNum: 1 } })
     void paged.retry()
-    expect(api.calls[2].data).toMatchObject({ pageNum: 2 })
-    api.calls[2].resolve({ code: 200, rows: [3], total: 25 })
+    expect(api.calls[2]!.data).toMatchObject({ pageNum: 2 })
+    api.calls[2]!.resolve({ code: 200, rows: [3], total: 25 })
     await flush()
     expect(state).toMatchObject({ loadFailed: false, rows: [1, 2, 3] })
   })

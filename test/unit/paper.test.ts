@@ -18,8 +18,8 @@ describe('preparing a paper as it arrives', () => {
     ['comp', '', '复合题', '', 'fht'],
   ])('%s gets its display type, empty answer and sheet list', (type, answer, type1, select, key) => {
     const { tmlist, sheet } = preparePaper([{ id: 7, type, content: null, answer }])
-    expect(tmlist[0].type1).toBe(type1)
-    expect(tmlist[0].select).toEqual(select)
+    expect(tmlist[0]!.type1).toBe(type1)
+    expect(tmlist[0]!.select).toEqual(select)
     for (const [k, list] of Object.entries(sheet)) {
       expect(list).toEqual(k === key ? [{ id: 7, index: 1, isxz: false }] : [])
     }
@@ -35,7 +35,7 @@ describe('preparing a paper as it arrives', () => {
     ['radio', 'not json', []],
   ])('%s with answer %j is prepared to %j', (type, answer, expected) => {
     const { tmlist } = preparePaper([{ id: 1, type, answer }])
-    expect(tmlist[0].answer).toEqual(expected)
+    expect(tmlist[0]!.answer).toEqual(expected)
   })
 
   it('prepares the sub-questions of a composite without sheet entries of their own', () => {
@@ -48,13 +48,13 @@ describe('preparing a paper as it arrives', () => {
       ],
     }]
     const { tmlist, sheet } = preparePaper(paper)
-    const subs = tmlist[0].compQuestion!
+    const subs = tmlist[0]!.compQuestion!
     expect(subs.map((s) => [s.type1, s.select])).toEqual([['单选题', ''], ['填空题', ''], ['复合题', ''], [undefined, undefined]])
-    expect(subs[0].answer).toEqual([{ id: 'A', name: '选项A' }])
-    expect(subs[1].answer).toEqual([{ id: '1', name2: '' }])
+    expect(subs[0]!.answer).toEqual([{ id: 'A', name: '选项A' }])
+    expect(subs[1]!.answer).toEqual([{ id: '1', name2: '' }])
     // The nested composite's own sub-questions are left as they came.
-    expect(subs[2].compQuestion![0].type1).toBeUndefined()
-    expect(subs[2].compQuestion![0].answer).toBe(opts('A'))
+    expect(subs[2]!.compQuestion![0]!.type1).toBeUndefined()
+    expect(subs[2]!.compQuestion![0]!.answer).toBe(opts('A'))
     expect(sheet.fht).toEqual([{ id: 1, index: 1, isxz: false }])
     expect(sheet.danxt).toEqual([])
   })
@@ -63,15 +63,15 @@ describe('preparing a paper as it arrives', () => {
     const raw: ExamQuestion[] = [{ id: 1, type: 'comp', compQuestion: null }, { id: 2, type: 'radio', answer: opts('A') }]
     const copy = JSON.parse(JSON.stringify(raw))
     const { tmlist } = preparePaper(raw)
-    expect(tmlist[0].compQuestion).toBeNull()
+    expect(tmlist[0]!.compQuestion).toBeNull()
     expect(raw).toEqual(copy)
   })
 
   it('gives an unknown type neither a display type nor a sheet entry, but keeps its position', () => {
     const { tmlist, sheet } = preparePaper([{ id: 1, type: 'essay' }, { id: 2, type: 'radio', answer: '' }])
     expect(tmlist).toHaveLength(2)
-    expect(tmlist[0].type1).toBeUndefined()
-    expect(tmlist[0].select).toBeUndefined()
+    expect(tmlist[0]!.type1).toBeUndefined()
+    expect(tmlist[0]!.select).toBeUndefined()
     expect(sheet.danxt).toEqual([{ id: 2, index: 2, isxz: false }])
     expect(Object.values(sheet).flat()).toHaveLength(1)
   })
@@ -123,12 +123,12 @@ describe('the hand-in text', () => {
         { id: 152, type: 'fill', answer: '[{"id":1}]' },
       ] },
     ])
-    tmlist[0].select = 'B'
-    tmlist[1].select = ['C', 'A']
-    ;(tmlist[2].answer as { name2: string }[])[0].name2 = '甲'
-    tmlist[3].select = '乙'
-    tmlist[4].compQuestion![0].select = 'A'
-    ;(tmlist[4].compQuestion![1].answer as { name2: string }[])[0].name2 = '丙'
+    tmlist[0]!.select = 'B'
+    tmlist[1]!.select = ['C', 'A']
+    ;(tmlist[2]!.answer as { name2: string }[])[0]!.name2 = '甲'
+    tmlist[3]!.select = '乙'
+    tmlist[4]!.compQuestion![0]!.select = 'A'
+    ;(tmlist[4]!.compQuestion![1]!.answer as { name2: string }[])[0]!.name2 = '丙'
     return tmlist
   }
 
@@ -147,7 +147,7 @@ describe('the hand-in text', () => {
     ]), '[{"id":"2","chooseId":"[]"},{"id":"3","chooseId":"[{\\"id\\":\\"33\\",\\"chooseId\\":\\"\\"}]"}]'],
     ['multiple choice ticked out of order', () => {
       const t = prepared([{ id: 9, type: 'multi', answer: opts('A', 'B', 'C', 'D') }])
-      t[0].select = ['D', 'b', 'A', 'C']
+      t[0]!.select = ['D', 'b', 'A', 'C']
       return t
     }, '[{"id":"9","chooseId":"ACDb"}]'],
   ])('%s', (_, paper, expected) => {
@@ -222,11 +222,11 @@ describe('preparing a paper for review', () => {
         { id: 54, type: 'comp', compPaperQuest: [] },
       ],
     }])
-    const subs = tmlist[0].compPaperQuest!
+    const subs = tmlist[0]!.compPaperQuest!
     expect(subs[0]).toMatchObject({ type1: '单选题', select: 'null', zqanswerResult: 'B' })
-    expect(subs[1].select).toEqual([{ id: '1', name: '未输入' }, { id: '2', name: '丁' }])
-    expect(subs[2].select).toBeNull()
-    expect(subs[3].type1).toBeUndefined()
+    expect(subs[1]!.select).toEqual([{ id: '1', name: '未输入' }, { id: '2', name: '丁' }])
+    expect(subs[2]!.select).toBeNull()
+    expect(subs[3]!.type1).toBeUndefined()
     expect(sheet.fht).toEqual([{ id: 5, index: 1, isxz: false, result: 'T' }])
     expect(sheet.danxt).toEqual([])
   })
@@ -281,7 +281,7 @@ describe('the hand-in text kept in blocks', () => {
 
   it.each([[1, 1], [25, 1], [26, 2], [60, 3]])('a paper of %i questions has %i blocks, together the whole hand-in text', (n, blocks) => {
     const list = radios(n)
-    list[n - 1].select = 'B'
+    list[n - 1]!.select = 'B'
     const t = new ExamListText(list)
     t.update(n)
     expect(t.blockCount).toBe(blocks)
@@ -292,12 +292,12 @@ describe('the hand-in text kept in blocks', () => {
     const list = radios(60)
     const t = new ExamListText(list)
     const before = t.blocks()
-    list[29].select = 'A'
+    list[29]!.select = 'A'
     expect(t.update(30)).toBe(1)
     expect(t.blocks().map((b, i) => b === before[i])).toEqual([true, false, true])
     expect(t.block(1)).toContain('{"id":"30","chooseId":"A"}')
     // a question changed without update keeps its old entry: the caller says what changed
-    list[0].select = 'B'
+    list[0]!.select = 'B'
     expect(t.text()).toContain('{"id":"1","chooseId":""}')
   })
 })

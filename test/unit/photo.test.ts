@@ -8,7 +8,6 @@ import { Avatar } from '../../src/pages_my/set/avatar'
 import { FaceEnrolment } from '../../src/pages_my/set/avatar2'
 import { faceCaption } from '../../src/features/face/faceStatus'
 import { FaceVerification } from '../../src/pages_my/set/avatarpd'
-import { readUploadBody } from '../../src/features/face/photoScreen'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
 const MY_FACE = '/api/userFace/myFace'
@@ -20,8 +19,6 @@ function context(token = 'tok-1'): FakeContext {
   ctx.api.on('POST ' + MY_FACE, { code: 200, status: '2', url: '/files/face/old.jpg' })
   return ctx
 }
-
-const reply = (body: unknown) => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })
 
 type Screenish = Avatar | FaceEnrolment | FaceVerification
 const screens: [string, (ctx: FakeContext) => Screenish, string, (s: Screenish) => Promise<void>][] = [
@@ -39,31 +36,31 @@ async function picked<T extends Screenish>(ctx: FakeContext, make: (ctx: FakeCon
 }
 
 describe('picture screens: shared', () => {
-  it.each(screens)('%s sends the photo in the field "file" with the token header', async (_, make, path, press) => {
+  it.each(screens)('%s sends the photo in the field "file" through the client', async (_, make, path, press) => {
     const ctx = context()
     const screen = await picked(ctx, make)
     await press(screen)
-    expect(ctx.device.uploads).toEqual([
-      { url: 'https://svc.test/api' + path, name: 'file', file: photo, headers: { Authorization: 'Bearer tok-1' } },
-    ])
+    expect(ctx.api.uploads).toEqual([{ path, name: 'file', file: photo }])
   })
 
-  it.each(screens)('%s sends "Bearer " alone when no token is stored', async (_, make, __, press) => {
-    const ctx = context('')
+  it.each(screens)('%s: an upload that ended the session shows nothing more of its own', async (_, make, __, press) => {
+    const ctx = context()
     const screen = await picked(ctx, make)
+    ctx.api.uploadReply = undefined
     await press(screen)
-    expect(ctx.device.uploads[0].headers).toEqual({ Authorization: 'Bearer ' })
+    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.nav.calls).toEqual([])
   })
 
   it.each(screens)('%s: a transport failure shows nothing and changes nothing', async (_, make, __, press) => {
     const ctx = context()
     const screen = await picked(ctx, make)
-    ctx.device.uploadReply = new Error('uploadFile:fail timeout')
+    ctx.api.uploadReply = new Error('uploadFile:fail timeout')
     const before = JSON.stringify(screen.state)
     const calls = ctx.api.calls.length
     await press(screen)
     await flush()
-    expect(ctx.device.uploads).toHaveLength(1)
+    expect(ctx.api.uploads).toHaveLength(1)
     expect(JSON.stringify(screen.state)).toBe(before)
     expect(ctx.ui.toasts).toEqual([])
     expect(ctx.nav.calls).toEqual([])
@@ -95,15 +92,6 @@ describe('picture screens: shared', () => {
     expect(ctx.device.previews).toEqual([{ urls: ['/files/a.jpg', '/files/b.jpg'], current: '/files/b.jpg' }])
   })
 
-  it.each([
-    ['{"status":"1"}', { status: '1' }],
-    ['<html>oops</html>', {}],
-    ['', {}],
-    ['[1,2]', {}],
-    ['null', {}],
-  ])('reads the reply body %j as %j', (body, record) => {
-    expect(readUploadBody(body)).toEqual(record)
-  })
 })
 
 describe('profile picture', () => {
@@ -128,7 +116,7 @@ describe('profile picture', () => {
     const { ctx, screen } = await withUser({ avatar: '' })
     await screen.save()
     expect(ctx.ui.toasts).toEqual([{ text: '请选择头像', icon: 'none', duration: undefined }])
-    expect(ctx.device.uploads).toEqual([])
+    expect(ctx.api.uploads).toEqual([])
   })
 
   it('a saved photo replaces the tile and rewrites the user record (removed, then written)', async () => {
@@ -139,7 +127,7 @@ describe('profile picture', () => {
     ctx.store.remove = async (k) => { order.push('remove ' + k); await remove(k) }
     ctx.store.write = async (k, v) => { order.push('write ' + k); await write(k, v) }
     await screen.chooseImage()
-    ctx.device.uploadReply = reply({ code: 200, url: '/files/u/new.png' })
+    ctx.api.uploadReply = { code: 200, url: '/files/u/new.png' }
     await screen.save()
     expect(screen.state.imgList).toEqual(['/files/u/new.png'])
     expect(ctx.ui.lastToast).toBe('修改头像成功')
@@ -148,12 +136,12 @@ describe('profile picture', () => {
   })
 
   it.each([
-    ['a refusal', reply({ code: 500, msg: 'bad' })],
-    ['an unreadable body', reply('<html></html>')],
+    ['a refusal', { code: 500, msg: 'bad' }],
+    ['an unreadable body', {}],
   ])('%s puts the stored avatar back', async (_, answer) => {
     const { ctx, screen } = await withUser({ avatar: '/files/u/old.png' })
     await screen.chooseImage()
-    ctx.device.uploadReply = answer
+    ctx.api.uploadReply = answer
     await screen.save()
     expect(screen.state.imgList).toEqual(['/files/u/old.png'])
     expect(ctx.ui.toasts).toEqual([{ text: '图片异常，请重新上传', icon: 'none', duration: undefined }])
@@ -195,7 +183,7 @@ describe('face enrolment', () => {
     screen.state.uploadFile = photo
     await screen.submit()
     expect(screen.state.imgList).toEqual(['/files/face/new.jpg'])
-    expect(ctx.device.uploads).toEqual([])
+    expect(ctx.api.uploads).toEqual([])
     expect(ctx.ui.toasts).toEqual([])
   })
 
@@ -206,14 +194,14 @@ describe('face enrolment', () => {
     await flush()
     await screen.submit()
     expect(ctx.ui.lastToast).toBe('请提交照片')
-    expect(ctx.device.uploads).toEqual([])
+    expect(ctx.api.uploads).toEqual([])
   })
 
   it('an accepted photo reloads the status and shows the reply message', async () => {
     const ctx = context()
     const screen = await picked(ctx, (c) => new FaceEnrolment(c))
     ctx.api.on('POST ' + MY_FACE, { code: 200, status: '0', url: '/files/face/new.jpg' })
-    ctx.device.uploadReply = reply({ code: 200, msg: '上传成功' })
+    ctx.api.uploadReply = { code: 200, msg: '上传成功' }
     await screen.submit()
     await flush()
     expect(ctx.api.paths().filter((p) => p === MY_FACE)).toHaveLength(2)
@@ -225,19 +213,22 @@ describe('face enrolment', () => {
   it('a refused photo says so and keeps the status', async () => {
     const ctx = context()
     const screen = await picked(ctx, (c) => new FaceEnrolment(c))
-    ctx.device.uploadReply = reply({ code: 500, msg: '格式不支持' })
+    ctx.api.uploadReply = { code: 500, msg: '格式不支持' }
     await screen.submit()
     await flush()
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['图片异常，请重新上传'])
     expect(ctx.api.paths().filter((p) => p === MY_FACE)).toHaveLength(1)
   })
 
-  it('a failed status request leaves the caption as it was', async () => {
+  it.each<[string, () => Promise<Reply> | Reply]>([
+    ['failed', () => Promise.reject({ statusCode: 0, errMsg: 'x' })],
+    ['without code 200', () => ({ status: '1', url: '/files/face/other.jpg' })],
+  ])('a status request %s leaves the caption as it was', async (_, answer) => {
     const ctx = context()
     const screen = new FaceEnrolment(ctx)
     screen.onLoad()
     await flush()
-    ctx.api.on('POST ' + MY_FACE, () => Promise.reject({ statusCode: 0, errMsg: 'x' }))
+    ctx.api.on('POST ' + MY_FACE, answer)
     screen.loadFace()
     await flush()
     expect(screen.state.sfzrzt).toBe('认证未通过')
@@ -281,34 +272,46 @@ describe('face verification', () => {
     expect(ctx.api.calls).toEqual([])
   })
 
-  it.each([['1'], [1]])('status %j goes back to the task screen', async (status) => {
+  it.each([['1', 200], [1, '200']])('status %j with code %j goes back to the task screen', async (status, code) => {
     const ctx = context()
     const screen = await picked(ctx, (c) => new FaceVerification(c))
-    ctx.device.uploadReply = reply({ status })
+    ctx.api.uploadReply = { code, status }
     await screen.submit()
     expect(ctx.nav.calls).toEqual(['goBack 1'])
     expect(ctx.ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['a refused reply', { code: 500, status: '1' }],
+    ['a reply without code 200', { status: '1' }],
+  ])('%s carrying the status of a match is not a match', async (_, answer) => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new FaceVerification(c))
+    ctx.api.uploadReply = answer
+    await screen.submit()
+    expect(ctx.nav.calls).toEqual([])
+    expect(ctx.ui.toasts).toEqual([{ text: '认证失败,请重新上传', icon: 'none', duration: undefined }])
+  })
+
   it('a failed verification empties the grid, keeps the photo and sends it again on the next tap', async () => {
     const ctx = context()
     const screen = await picked(ctx, (c) => new FaceVerification(c))
-    ctx.device.uploadReply = reply({ status: '0', msg: 'no match' })
+    ctx.api.uploadReply = { status: '0', msg: 'no match' }
     await screen.submit()
     expect(screen.state.imgList).toEqual([])
     expect(ctx.ui.toasts).toEqual([{ text: '认证失败,请重新上传', icon: 'none', duration: undefined }])
-    ctx.device.uploadReply = reply({ status: 1 })
+    ctx.api.uploadReply = { code: 200, status: 1 }
     await screen.submit()
-    expect(ctx.device.uploads.map((u) => u.file)).toEqual([photo, photo])
+    expect(ctx.api.uploads.map((u) => u.file)).toEqual([photo, photo])
     expect(ctx.nav.calls).toEqual(['goBack 1'])
   })
 
   it('a second tap while the photo is on its way sends nothing more', async () => {
     const ctx = context()
     const screen = await picked(ctx, (c) => new FaceVerification(c))
-    ctx.device.uploadReply = reply({ status: '1' })
+    ctx.api.uploadReply = { code: 200, status: '1' }
     await Promise.all([screen.submit(), screen.submit()])
-    expect(ctx.device.uploads).toHaveLength(1)
+    expect(ctx.api.uploads).toHaveLength(1)
     expect(ctx.nav.calls).toEqual(['goBack 1'])
   })
 
@@ -317,6 +320,6 @@ describe('face verification', () => {
     const screen = new FaceVerification(ctx)
     await screen.submit()
     expect(ctx.ui.toasts).toEqual([{ text: '请提交照片', icon: 'none', duration: undefined }])
-    expect(ctx.device.uploads).toEqual([])
+    expect(ctx.api.uploads).toEqual([])
   })
 })

@@ -56,9 +56,9 @@ describe('my records', () => {
     const ctx = fakeContext()
     const { screen, s } = await open({}, 12, 3, ctx)
     s.tableData2 = [cert(9)]
-    screen.onReachBottom()
+    void screen.onReachBottom()
     await flush()
-    screen.onReachBottom()
+    void screen.onReachBottom()
     await flush()
     expect(s.tableData).toHaveLength(12)
     screen.chooseTab(1)
@@ -72,7 +72,7 @@ describe('my records', () => {
   it.each([[5, 1], [0, 1], [12, 3]])('a total of %i: the end is reached silently after %i requests', async (total, requests) => {
     const { ctx, screen } = await open({}, total)
     for (let i = 0; i < 4; i++) {
-      screen.onReachBottom()
+      void screen.onReachBottom()
       await flush()
     }
     expect(sent(ctx)).toHaveLength(requests)

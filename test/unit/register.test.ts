@@ -102,7 +102,7 @@ describe('register checks', () => {
     expect(ctx.ui.toasts).toEqual([])
     expect(ctx.api.calls.map((x) => x.method + ' ' + x.path)).toEqual(['POST /insertRegister'])
     const s = c.state
-    expect(ctx.api.calls[0].data).toEqual({ username: s.username, password: s.password, code: s.code, phone: s.phone })
+    expect(ctx.api.calls[0]!.data).toEqual({ username: s.username, password: s.password, code: s.code, phone: s.phone })
   })
 })
 
@@ -112,9 +112,9 @@ describe('registering', () => {
     ctx.api.on('POST /insertRegister', { code: 200, msg: '注册成功，请登录' })
     fill(c)
     await c.register()
-    expect(ctx.api.calls[0].data).toEqual({ username: '王小明', password: 'pass-01', code: '246810', phone: '13912345678' })
-    expect(Object.keys(ctx.api.calls[0].data!)).toEqual(['username', 'password', 'code', 'phone'])
-    expect(ctx.api.calls[0].options).toBeUndefined()
+    expect(ctx.api.calls[0]!.data).toEqual({ username: '王小明', password: 'pass-01', code: '246810', phone: '13912345678' })
+    expect(Object.keys(ctx.api.calls[0]!.data!)).toEqual(['username', 'password', 'code', 'phone'])
+    expect(ctx.api.calls[0]!.options).toBeUndefined()
     expect(ctx.ui.toasts).toEqual([toast('注册成功，请登录')])
     expect(ctx.nav.calls).toEqual(['relaunch /pages/login/login'])
   })
@@ -142,7 +142,7 @@ describe('registering', () => {
     void c.register()
     void c.register()
     expect(ctx.api.calls).toHaveLength(1)
-    ctx.api.pending('/insertRegister')[0].reject(failure)
+    ctx.api.pending('/insertRegister')[0]!.reject(failure)
     await flush()
     void c.register()
     expect(ctx.api.calls).toHaveLength(2)
@@ -174,7 +174,7 @@ describe('send-code button', () => {
 
   it.each([
     ['a success', { code: 200, msg: '验证码已发送' }],
-    ['nothing (e.g. an unknown code)', undefined],
+    ['a success with the code as text', { code: '200' }],
   ])('counts down after %s, then offers a new code', async (_, reply) => {
     const { ctx, c } = await pressed(reply as Reply)
     expect(ctx.api.calls.map((x) => [x.method, x.path, x.data])).toEqual([['GET', '/getDynCode', { phone: '13912345678' }]])
@@ -198,8 +198,12 @@ describe('send-code button', () => {
     expect(c.state.codeBtn.codeText).toBe('58s')
   })
 
-  it('stays ready when the code request fails', async () => {
-    const { ctx, c } = await pressed('reject')
+  it.each<[string, Reply | 'reject']>([
+    ['fails', 'reject'],
+    ['completes with nothing (a session that ended, an unknown code)', undefined],
+    ['answers without code 200', { msg: '发送失败' }],
+  ])('stays ready when the code request %s', async (_, reply) => {
+    const { ctx, c } = await pressed(reply)
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })
     expect(ctx.clock.active).toBe(0)
     await c.sendCode()
@@ -212,7 +216,7 @@ describe('send-code button', () => {
     void c.sendCode()
     void c.sendCode()
     expect(ctx.api.calls).toHaveLength(1)
-    ctx.api.pending('/getDynCode')[0].resolve({ code: 200 })
+    ctx.api.pending('/getDynCode')[0]!.resolve({ code: 200 })
     await flush()
     ctx.clock.advance(3000)
     expect(c.state.codeBtn.codeText).toBe('57s')

@@ -47,7 +47,8 @@ describe('settings', () => {
     ['"2"', { code: 200, status: '2' }, '认证未通过'],
     ['absent', { code: 200 }, '待上传'],
     ['"7"', { code: 200, status: '7' }, '待上传'],
-  ])('reads the user and shows face status %s as %s', async (_, answer, caption) => {
+    ['"1" in a reply that is not a success', { status: '1' }, ''],
+  ])('reads the user and shows face status %s as %j', async (_, answer, caption) => {
     const ctx = context()
     ctx.api.on('POST ' + MY_FACE, answer)
     const c = new Setting(ctx)
@@ -104,9 +105,9 @@ describe('settings', () => {
     c.onShow()
     c.onShow()
     const [first, second] = ctx.api.pending(MY_FACE)
-    second.resolve({ code: 200, status: '1' })
+    second!.resolve({ code: 200, status: '1' })
     await flush()
-    first.resolve({ code: 200, status: '0' })
+    first!.resolve({ code: 200, status: '0' })
     await flush()
     expect(c.state.sfzrzt).toBe('认证完成')
   })
@@ -134,12 +135,12 @@ describe('settings', () => {
     await nextTick()
     const rows = wrapper.findAll('.row')
     expect(rows.map((r) => r.get('.row-label').text())).toEqual(['头像', '姓名', '手机', '修改密码', '身份认证', '用户注销'])
-    expect(rows[0].get('img').attributes('src')).toBe('./static/logo.png')
-    expect(rows[1].text()).toContain('张伟')
-    expect(rows[2].text()).toContain('13800138001')
-    expect(rows[4].text()).toContain('认证未通过')
-    for (const i of [0, 3, 4, 5]) await rows[i].trigger('click')
-    await rows[1].trigger('click')
+    expect(rows[0]!.get('img').attributes('src')).toBe('./static/logo.png')
+    expect(rows[1]!.text()).toContain('张伟')
+    expect(rows[2]!.text()).toContain('13800138001')
+    expect(rows[4]!.text()).toContain('认证未通过')
+    for (const i of [0, 3, 4, 5]) await rows[i]!.trigger('click')
+    await rows[1]!.trigger('click')
     expect(ctx.nav.calls).toEqual([
       'openPage /pages_my/set/avatar',
       'openPage /pages_my/set/password',
@@ -254,7 +255,7 @@ describe('password change', () => {
     const first = c.formSubmit()
     await c.formSubmit()
     expect(ctx.api.calls).toHaveLength(1)
-    ctx.api.pending('/editPwd')[0].resolve({ code: 403, msg: '原密码错误' })
+    ctx.api.pending('/editPwd')[0]!.resolve({ code: 403, msg: '原密码错误' })
     await first
     void c.formSubmit()
     expect(ctx.api.calls).toHaveLength(2)
@@ -275,9 +276,9 @@ describe('password change', () => {
     expect(wrapper.findAll('.van-field__label').map((l) => l.text())).toEqual(['*旧密码', '*新密码', '*确认新密码'])
     expect(wrapper.findAll('.van-field__label .star')).toHaveLength(3)
     expect(wrapper.get('.note').text()).toBe('*密码修改成功后将跳转至登录页')
-    await inputs[0].setValue('a')
-    await inputs[1].setValue('b')
-    await inputs[2].setValue('b')
+    await inputs[0]!.setValue('a')
+    await inputs[1]!.setValue('b')
+    await inputs[2]!.setValue('b')
     expect(c.state.inputForm).toEqual({ oldPassword: 'a', newPassword: 'b', confirmNewPassword: 'b' })
     await wrapper.get('form').trigger('submit')
     await flush()
@@ -346,7 +347,7 @@ describe('account deletion', () => {
     const first = c.submit()
     await c.submit()
     expect(ctx.api.calls).toHaveLength(1)
-    ctx.api.pending()[0].resolve({ code: 403, msg: '稍后再试' })
+    ctx.api.pending()[0]!.resolve({ code: 403, msg: '稍后再试' })
     await first
   })
 

@@ -142,13 +142,13 @@ describe('screen stack', () => {
     s.openPage('/pages/task/task?type=1')
     await s.settled()
     expect(log).toEqual(['task/task load {"type":"1"}', 'task/task show'])
-    expect(s.stack[0].dormant).toBe(true)
+    expect(s.stack[0]!.dormant).toBe(true)
     log.length = 0
     reveal(s)
     await s.settled()
     expect(log.filter((l) => l.startsWith('article'))).toEqual(['article/index load {}', 'article/index show'])
     expect(names(s)).toEqual(['article/index'])
-    expect(s.stack[0].dormant).toBe(false)
+    expect(s.stack[0]!.dormant).toBe(false)
   })
 
   it('a hook that throws is reported with its route and the app goes on', async () => {

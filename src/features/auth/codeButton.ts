@@ -1,7 +1,8 @@
 // The send-code button shared by sign-in and registration: the mobile-number rule, one code
 // request at a time, and the sixty-second countdown on the screen's clock.
 import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
-import type { ServiceApi } from '../../service/client'
+import { isOk, type ServiceApi } from '../../service/client'
+import { sendSignInCode } from '../../service/account'
 
 export interface CodeButton {
   /** Seconds left before a new code can be asked for. */
@@ -43,7 +44,7 @@ export class CodeSender {
     private readonly button: () => CodeButton,
   ) {}
 
-  /** Checks the number, asks for a code, and starts the countdown once the request completes. */
+  /** Checks the number, asks for a code, and starts the countdown once the service has sent it. */
   async send(phone: string): Promise<void> {
     if (!this.button().codeStatus || this.sending) return
     if (!MOBILE_RULE.test(phone)) {
@@ -51,14 +52,16 @@ export class CodeSender {
       return
     }
     this.sending = true
+    let sent = false
     try {
-      await this.ctx.api.get('/getDynCode', { phone })
+      sent = isOk(await sendSignInCode(this.ctx.api, phone))
     } catch {
       return // the client has shown why; the button stays ready
     } finally {
       this.sending = false
     }
-    this.startCountdown()
+    // A reply that is not a success (a session that ended, an unknown code) leaves the button ready.
+    if (sent) this.startCountdown()
   }
 
   /** Ends the countdown (the screen is closing). */

@@ -1,5 +1,6 @@
 // The exam task info of "/api/exam/exanTaskShow" and the texts drawn from it, shared by the
 // exam task detail, its read-only summary and the attempt list.
+import type { Reply, ServiceApi } from '../../service/client'
 
 export interface ExamTaskInfo {
   id?: number | string
@@ -21,6 +22,11 @@ export interface ExamTaskInfo {
 }
 
 export const EXAM_INFO_PATH = '/api/exam/exanTaskShow'
+
+/** The exam task's info: its `data` is the task. */
+export function getExamTaskInfo(api: ServiceApi, categoryId: string | number): Promise<Reply<ExamTaskInfo>> {
+  return api.get<ExamTaskInfo>(EXAM_INFO_PATH, { categoryId })
+}
 
 function numberOf(v: unknown): number | null {
   if (v == null || v === '') return null

@@ -5,7 +5,7 @@
 // open. Every copy of one hand-in carries the same id, so a service that knows hand-in ids
 // stores it once however often it arrives.
 import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
-import { KEY_TOKEN, type LocalStore } from '../../session/store'
+import { holdsSession, type LocalStore } from '../../session/store'
 import { isOk, isServiceError, type ServiceApi } from '../../service/client'
 import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../session/examKeep'
 
@@ -93,7 +93,7 @@ export class HandinOutbox {
     const user = currentUserId(this.deps.store)
     for (let i = this.accepted.length - 1; i >= 0; i--) {
       const e = this.accepted[i]
-      if (e.record.userId === user && e.record.paperId === String(paperId) && e.record.categoryId === String(categoryId)) {
+      if (e && e.record.userId === user && e.record.paperId === String(paperId) && e.record.categoryId === String(categoryId)) {
         this.accepted.splice(i, 1)
         return e
       }
@@ -133,7 +133,7 @@ export class HandinOutbox {
     if (record.served) body.sittingId = record.sittingId
     let result: SendResult
     try {
-      const reply = await this.deps.api.post(HAND_IN_PATH, body, {
+      const reply = await this.deps.api.post<Record<string, unknown>>(HAND_IN_PATH, body, {
         keepalive: options.keepalive,
         load: !options.background,
       })
@@ -163,7 +163,8 @@ export class HandinOutbox {
     if (!isServiceError(e)) return { kind: 'waiting', reason: 'network' }
     const result = e.result
     if (e.statusCode === 0 && result && String(result.msg ?? '') === ALREADY_HANDED_IN) {
-      return { kind: 'already', attemptId: result.data && typeof result.data === 'object' ? result.data.id : undefined }
+      const data = result.data
+      return { kind: 'already', attemptId: data && typeof data === 'object' && 'id' in data ? data.id : undefined }
     }
     if (e.statusCode === -1 && /timeout/.test(e.errMsg) && !record.served) {
       // A service that does not settle hand-ins by id may have stored this one: resending could
@@ -195,7 +196,7 @@ export class HandinOutbox {
   flush(options: SendOptions = { background: true }): Promise<void> {
     if (this.flushing) return this.flushing
     // without a session the service would only answer 401; the next sign-in sends them
-    if (!this.deps.store.read(KEY_TOKEN)) return Promise.resolve()
+    if (!holdsSession(this.deps.store)) return Promise.resolve()
     const keys = this.waiting().filter((k) => !k.record.unknown).map((k) => k.key)
     this.flushing = this.sendAll(keys, options).then(() => undefined).finally(() => { this.flushing = null })
     return this.flushing

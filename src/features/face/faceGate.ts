@@ -3,10 +3,10 @@
 // anything else means no face is enrolled yet.
 import type { Navigator, UiFeedback } from '../../app/ports'
 import type { Reply, ServiceApi } from '../../service/client'
+import { checkFace } from '../../service/account'
 
-const FACE_CHECK_PATH = '/api/userFace/checkFace'
-const FACE_VERIFY_ADDRESS = '/pages_my/set/avatarpd'
-const NO_FACE_TEXT = '请先去我的设置录入人脸信息'
+export const FACE_VERIFY_ADDRESS = '/pages_my/set/avatarpd'
+export const NO_FACE_TEXT = '请先去我的设置录入人脸信息'
 
 export interface FaceGateContext {
   api: ServiceApi
@@ -24,7 +24,7 @@ export interface FaceGateContext {
 export async function passFaceGate(ctx: FaceGateContext): Promise<boolean> {
   let reply: Reply
   try {
-    reply = await ctx.api.post(FACE_CHECK_PATH)
+    reply = await checkFace(ctx.api)
   } catch {
     return false
   }

@@ -1,6 +1,7 @@
 // Records of the course detail (as the service sends them, only the fields read) and the
 // display rules of its catalogue rows.
 import type { StudyChapter, StudyItem } from './entries'
+import type { Reply, ServiceApi } from '../../service/client'
 
 export interface CourseIntroduce {
   courseIntroduce?: string | null
@@ -61,4 +62,14 @@ export function progressOf(value: unknown): number {
 /** The learner count of the ribbon: 0 when the detail has none. */
 export function learnerCount(studyNum: unknown): string {
   return studyNum === null || studyNum === undefined || studyNum === '' ? '0' : String(studyNum)
+}
+
+/** A course's detail (`data`: the course, its introduction and its catalogue). */
+export function getCourseInfo(api: ServiceApi, courseId: string, type: string): Promise<Reply<CourseInfo>> {
+  return api.get<CourseInfo>('/api/course/getCourseInfo', { courseId, type })
+}
+
+/** The comments of a course with their replies, as `rows`. */
+export function getCommentTree(api: ServiceApi, targetId: string, tableName: string): Promise<Reply<unknown, CourseComment>> {
+  return api.get<unknown, CourseComment>('/website/comment/treeList', { targetId, tableName })
 }

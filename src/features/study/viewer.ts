@@ -2,10 +2,10 @@
 // viewer dialog, closing it, its document link, and telling the service a study has started.
 import type { Navigator } from '../../app/ports'
 import { ignoreFailure, isOk, type ServiceApi } from '../../service/client'
+import { startLearning } from '../../service/learning'
 import type { StudyItem } from './entries'
 
 const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
-const START_PATH = '/api/course/startLearning'
 
 /** The viewer's part of a screen's state. */
 export interface StudyViewerState {
@@ -53,8 +53,8 @@ export function openViewerDocument(state: StudyViewerState, nav: Navigator): voi
 }
 
 /** Tells the service a study started; an accepted report runs `reload` (the figures changed). */
-export function reportStudyStart(api: ServiceApi, query: { courseId: unknown; chapterId: unknown; type: string }, reload: () => void): void {
-  api.get(START_PATH, query).then((reply) => {
+export function reportStudyStart(api: ServiceApi, query: { courseId: string | number | undefined; chapterId: string | number | undefined; type: string }, reload: () => void): void {
+  startLearning(api, query.courseId, query.chapterId, query.type).then((reply) => {
     if (isOk(reply)) reload()
   }, ignoreFailure)
 }

@@ -1,7 +1,7 @@
 // Article detail: one article of the article store, opened with its summary record.
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
 import { getArticle } from '../../service/endpoints'
 
 export interface ArticleSummary {
@@ -40,7 +40,7 @@ export class ArticleDetail extends Screen<ArticleDetailState> {
     const banner = recordFromAddress(query.query)
     if (!banner) return
     this.state.banner = banner as ArticleSummary
-    this.getDetail()
+    void this.getDetail()
   }
 
   getDetail(): Promise<void> {
@@ -48,7 +48,8 @@ export class ArticleDetail extends Screen<ArticleDetailState> {
     if (id == null || id === '') return Promise.resolve()
     return getArticle(this.api, id).then((reply) => {
       // the reply's data is taken as it comes
-      const data: unknown = reply?.data
+      if (!isOk(reply)) return
+      const data: unknown = reply.data
       if (data && typeof data === 'object' && !Array.isArray(data)) this.state.article = data as ArticleRecord
     }, ignoreFailure)
   }

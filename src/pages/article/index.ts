@@ -3,6 +3,7 @@
 import { Screen } from '../../app/screen'
 import { waitingHandins } from '../../features/exam/waitingHandins'
 import { isOk, type Reply } from '../../service/client'
+import { signedIn } from '../../service/account'
 import type { PageQuery } from '../../service/paging'
 import type {
   BannerItem, HomeCourse, HomeTask, LecturerEntry, NoticeItem, RankEntry, ShortcutItem, StudyDynamic,
@@ -91,7 +92,7 @@ export class Home extends Screen<HomeState> {
   // ------------------------------------------------------------------ hooks
 
   onLoad(): void {
-    if (!this.ctx.session.getToken()) {
+    if (!signedIn(this.ctx.session)) {
       this.nav.relaunch('/pages/login/login')
       return
     }
@@ -106,7 +107,7 @@ export class Home extends Screen<HomeState> {
 
   onShow(): void {
     this.refreshShown()
-    if (this.ctx.session.getToken()) this.handins.refresh()
+    if (signedIn(this.ctx.session)) this.handins.refresh()
   }
 
   onUnload(): void {
@@ -114,7 +115,7 @@ export class Home extends Screen<HomeState> {
   }
 
   onPullDownRefresh(): void {
-    if (this.ctx.session.getToken()) this.refreshShown()
+    if (signedIn(this.ctx.session)) this.refreshShown()
     else this.nav.relaunch('/pages/login/login')
     this.ui.stopRefresh()
   }
@@ -130,9 +131,9 @@ export class Home extends Screen<HomeState> {
   // ---------------------------------------------------------------- loaders
 
   /** Sends a GET; a failure has already been shown by the client and yields nothing here. */
-  private async request(path: string, data?: Record<string, unknown>): Promise<Reply> {
+  private async request<T = unknown, Row = unknown>(path: string, data?: Record<string, unknown>): Promise<Reply<T, Row>> {
     try {
-      return await this.api.get(path, data)
+      return await this.api.get<T, Row>(path, data)
     } catch {
       return undefined
     }
@@ -141,7 +142,8 @@ export class Home extends Screen<HomeState> {
   async loadBanners(): Promise<void> {
     const reply = await this.request('/getBanner')
     this.state.loaded.banner = true
-    const rows = listOf<BannerItem>(reply?.data)
+    if (!isOk(reply)) return
+    const rows = listOf<BannerItem>(reply.data)
     if (rows) this.state.bannerList = rows.map((b) => String(b?.imageUrl ?? ''))
   }
 
@@ -170,7 +172,8 @@ export class Home extends Screen<HomeState> {
     const reply = await this.request('/getRank', { type: this.state.type2 === 1 ? 1 : 2 })
     if (generation !== this.rankGeneration) return // a later request has been sent
     this.state.loaded.rank = true
-    const rows = listOf<RankEntry>(reply?.data)
+    if (!isOk(reply)) return
+    const rows = listOf<RankEntry>(reply.data)
     if (rows) this.state.xfphblist = rows.slice(0, 3)
   }
 
@@ -190,7 +193,7 @@ export class Home extends Screen<HomeState> {
 
   async loadDynamics(): Promise<void> {
     const { pageNum, pageSize } = this.state.xxdtTj
-    const reply = await this.request('/api/course/getStudyDynamic', { pageNum, pageSize })
+    const reply = await this.request<{ total?: number | string; list?: unknown }>('/api/course/getStudyDynamic', { pageNum, pageSize })
     this.state.loaded.dynamics = true
     if (!isOk(reply)) return
     const page = reply.data ?? {}

@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen'
 import { chineseDate } from '../../app/display'
 import { CodeSender, freshCodeButton, type CodeButton } from '../../features/auth/codeButton'
 import { ignoreFailure, isOk, type DataRecord, type Reply } from '../../service/client'
+import { getCurrentUser, signIn } from '../../service/account'
 import { KEY_POP_TIME, KEY_USER_INFO, type PopTime } from '../../session/store'
 
 export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../features/auth/codeButton'
@@ -104,18 +105,19 @@ export class Login extends Screen<LoginState> {
     }
     let reply: Reply
     try {
-      reply = await this.api.post('/loginPhone', body)
+      reply = await signIn(this.api, body)
     } catch {
       return // code 500 and transport failures: the client has shown the toast
     }
     if (!isOk(reply)) {
       // A reply that is not a success but completed: its reason sits inside `data`.
-      const msg = (reply as Reply)?.data?.msg
+      const data: unknown = (reply as Reply)?.data
+      const msg = data && typeof data === 'object' && 'msg' in data ? data.msg : undefined
       if (msg != null && msg !== '') this.ui.toast(String(msg), 'none')
       return
     }
     this.ctx.session.setToken(String(reply.token ?? ''))
-    const info = await this.api.get('/getInfo').catch(ignoreFailure)
+    const info = await getCurrentUser(this.api).catch(ignoreFailure)
     const user = info?.user
     if (!user) return
     await this.ctx.store.write(KEY_USER_INFO, user)

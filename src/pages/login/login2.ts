@@ -3,6 +3,7 @@
 import { Screen } from '../../app/screen'
 import { CodeSender, freshCodeButton, type CodeButton } from '../../features/auth/codeButton'
 import { isOk, type Reply } from '../../service/client'
+import { register } from '../../service/account'
 
 export interface RegisterState {
   username: string
@@ -96,7 +97,7 @@ export class Register extends Screen<RegisterState> {
     this.registering = true
     let reply: Reply
     try {
-      reply = await this.api.post('/insertRegister', { username: s.username, password: s.password, code: s.code, phone: s.phone })
+      reply = await register(this.api, s)
     } catch {
       return // code 500 and transport failures: the client has shown why; the form stays
     } finally {

@@ -71,7 +71,7 @@ export class MovieDetail extends Screen<MovieDetailState> {
     const film = recordFromAddress(query.query)
     if (!film) return
     this.state.initData = film as FilmRecord
-    this.getDetail()
+    void this.getDetail()
   }
 
   getDetail(): Promise<void> {

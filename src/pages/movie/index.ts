@@ -3,7 +3,8 @@
 // kind. The three course kinds page on their own; live courses are one plain list.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
-import { getStatusNum } from '../../service/endpoints'
+import { getStatusNum, liveRoomAddress } from '../../service/endpoints'
+import { getCategories, getCategoryExclusion } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../features/catalogue/records'
@@ -183,7 +184,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   // ---------------------------------------------------------------- loading
 
   loadCategories(): void {
-    this.api.get('/api/type/getType').then((reply) => {
+    getCategories(this.api).then((reply) => {
       if (!isOk(reply)) return
       const all: CategoryEntry = { typeName: '全部', typeId: '', name: '全部' }
       this.state.list1 = [all, ...categoryEntries(reply.data)]
@@ -222,14 +223,14 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
 
   loadLives(): void {
     const generation = ++this.liveGeneration
-    this.api.get(LIVE_LIST_PATH).then((reply: Reply) => {
-      if (generation !== this.liveGeneration) return
-      this.state.liveList = Array.isArray(reply?.rows) ? reply.rows : []
+    this.api.get<unknown, LiveRecord>(LIVE_LIST_PATH).then((reply) => {
+      if (generation !== this.liveGeneration || !isOk(reply)) return
+      this.state.liveList = Array.isArray(reply.rows) ? reply.rows : []
     }, ignoreFailure)
   }
 
   /** Copies the filters into the kind's query, asks for the counts, then sends the query. */
-  private fetchPage(index: number): Promise<Reply> {
+  private fetchPage(index: number): Promise<Reply<unknown, CourseCardRecord>> {
     const kind = COURSE_KINDS[index]!
     const q = this.state[kind.query]
     q.name = this.state.input1
@@ -237,7 +238,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     q.orderBy = this.state.categoryOptions2[this.state.categoryOptionsindex2]?.order ?? ''
     q.typeId = this.state.tabstypeId
     this.loadStatusCounts(q.typeId)
-    return this.api.get(kind.path, {
+    return this.api.get<unknown, CourseCardRecord>(kind.path, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
     })
   }
@@ -256,7 +257,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
       this.reload()
       return
     }
-    this.api.get('/api/type/getExclude', { typeId }).then((reply) => {
+    getCategoryExclusion(this.api, typeId).then((reply) => {
       if (!isOk(reply)) return
       this.state.type1 = Math.max(0, position)
       this.state.tabstypeId = typeId
@@ -323,8 +324,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     }
     const live = record as LiveRecord
     if (Number(live.status) === 1) {
-      this.ctx.device.openExternal(this.ctx.settings.liveRoomUrl + '/pull/?token=' + this.ctx.session.getToken() +
-        '&uid=' + this.state.userId + '&rid=' + live.id)
+      this.ctx.device.openExternal(liveRoomAddress(this.ctx.settings, this.ctx.session, this.state.userId, live.id))
     } else {
       this.nav.openPage('/pages/movie/moveDetail?liveNo=' + asText(live.liveNo) + '&cover=' + asText(live.cover) +
         '&name=' + asText(live.createUserName))

@@ -29,12 +29,12 @@ export class LiveReplays extends Screen<MoveDetailState> {
     this.state.cover = query.cover ?? ''
     this.state.liveNo = query.liveNo ?? ''
     this.state.name = query.name ?? ''
-    this.loadReplays()
+    void this.loadReplays()
   }
 
   loadReplays(): Promise<void> {
     // the number goes into the path as the opener wrote it
-    return this.api.get('/api/live/liveLzlist?liveNo=' + this.state.liveNo).then((reply) => {
+    return this.api.get<unknown, LiveReplay>('/api/live/liveLzlist?liveNo=' + this.state.liveNo).then((reply) => {
       if (!isOk(reply)) return
       this.state.luboList = Array.isArray(reply.rows) ? reply.rows : []
     }, ignoreFailure)

@@ -2,6 +2,7 @@
 // totals, the entries into the personal area, and signing out.
 import { Screen } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
+import { getTotalScore } from '../../service/learning'
 import { endSession } from '../../session/endSession'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 
@@ -77,7 +78,7 @@ export class My extends Screen<MyState> {
 
   /** The credit and certificate totals. */
   loadTotals(): void {
-    this.api.get('/api/user/getTotalScore').then((reply) => {
+    getTotalScore(this.api).then((reply) => {
       if (!isOk(reply)) return
       const data = reply.data
       if (data && typeof data === 'object' && !Array.isArray(data)) this.state.obj = data as TotalScore

@@ -3,6 +3,7 @@
 // within the other.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { isOk } from '../../service/client'
+import { getLecturerLevels } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import type { LecturerEntry } from '../../features/home/records'
 
@@ -78,7 +79,7 @@ export class LecturerList extends Screen<LecturerListState> {
   async loadLevels(): Promise<void> {
     let reply
     try {
-      reply = await this.api.get('/api/lecture/getLecturerLevelList')
+      reply = await getLecturerLevels(this.api)
     } catch {
       return // the client has shown the failure
     }

@@ -2,6 +2,7 @@
 // in three kinds, each kind a paged list of its own that lives as long as the screen.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
+import { getLecturerDetail } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 
 export interface LecturerDetail {
@@ -138,7 +139,7 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
 
   /** The header. */
   loadLecturer(): void {
-    this.api.get('/api/lecture/getLecturerDetail', { userNo: this.state.id }).then((reply) => {
+    getLecturerDetail(this.api, this.state.id).then((reply) => {
       if (isOk(reply) && reply.data && typeof reply.data === 'object') this.state.actor = reply.data as LecturerDetail
     }, ignoreFailure)
   }

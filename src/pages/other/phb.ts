@@ -11,6 +11,15 @@ export interface RankTab {
 }
 
 /** The user's own place: position, name, picture and score in the selected kind. */
+/** The own place's reply `data`: the user and the figure of each kind. */
+interface OwnRankData {
+  id: number | string
+  avatar: string
+  nickName?: string
+  awardCoupon?: number | string | null
+  num?: number | string | null
+}
+
 export interface OwnRank {
   ph: number | string
   name?: string
@@ -132,7 +141,7 @@ export class Leaderboard extends Screen<LeaderboardState> {
   loadOwnPlace(): Promise<void> {
     const kind = kindOf(this.state.activeTab)
     const generation = ++this.ownGeneration
-    return this.api.get('/getRankUser', { type: KINDS[kind].type })
+    return this.api.get<OwnRankData>('/getRankUser', { type: KINDS[kind].type })
       .then((reply) => {
         if (generation === this.ownGeneration) this.takeOwnRank(reply, kind)
       }, ignoreFailure)
@@ -163,7 +172,7 @@ export class Leaderboard extends Screen<LeaderboardState> {
     return this.rows.length > 0 && this.rows.length >= total
   }
 
-  private takeOwnRank(reply: Reply, kind: KindIndex): void {
+  private takeOwnRank(reply: Reply<OwnRankData>, kind: KindIndex): void {
     if (!isOk(reply)) return
     const data = reply.data
     if (!data || typeof data !== 'object' || Array.isArray(data)) return

@@ -3,6 +3,7 @@
 // unread notice read on the service, then the list and the counts start again at page 1.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { getNoticeCounts, markNoticeRead } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 
 export interface TabItem {
@@ -78,7 +79,7 @@ export class Announcements extends Screen<AnnouncementState> {
       bindPage(this.state, { query: 'wdxx', rows: 'wdxxlist', total: 'wdxxtotal' }),
       this.ctx.ui,
       {
-        fetch: () => this.api.get('/api/note/getMessage', { ...this.state.wdxx }).finally(() => { this.state.loaded = true }),
+        fetch: () => this.api.get<unknown, Announcement>('/api/note/getMessage', { ...this.state.wdxx }).finally(() => { this.state.loaded = true }),
       },
     )
   }
@@ -142,7 +143,7 @@ export class Announcements extends Screen<AnnouncementState> {
 
   private getCounts(): void {
     const generation = ++this.countGeneration
-    this.api.get('/api/note/getMessageCount', { ...this.state.wdxx })
+    getNoticeCounts(this.api, { ...this.state.wdxx })
       .then((reply) => { if (generation === this.countGeneration) this.takeCounts(reply) }, ignoreFailure)
   }
 
@@ -179,7 +180,7 @@ export class Announcements extends Screen<AnnouncementState> {
     this.state.marking = true
     let reply: Reply
     try {
-      reply = await this.api.get('/api/note/editStatus/' + id)
+      reply = await markNoticeRead(this.api, id)
     } catch {
       return // the client has shown the failure; the dialog stays for another try
     } finally {

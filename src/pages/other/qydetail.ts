@@ -4,6 +4,7 @@
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
+import { markNoticeRead } from '../../service/learning'
 
 export interface NoticeDetailState {
   id: number | string
@@ -37,7 +38,7 @@ export class NoticeDetail extends Screen<NoticeDetailState> {
     this.state.createTime = textOf(notice.createTime)
     this.state.found = true
     if (notice.status === 0 || notice.status === '0') {
-      this.api.get('/api/note/editStatus/' + encodeURIComponent(String(id))).catch(ignoreFailure)
+      markNoticeRead(this.api, encodeURIComponent(String(id))).catch(ignoreFailure)
     }
   }
 }

@@ -3,9 +3,11 @@
 // and the learners' comments with their replies.
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { deleteComment, getThreadReplies, likeCourse, postComment } from '../../service/learning'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
 import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply } from '../../features/study/lessons'
+import { getCommentTree, getCourseInfo } from '../../features/study/lessons'
 import {
   closedViewer, closeViewer, openInViewer, openViewerDocument, reportStudyStart, type StudyViewerState,
 } from '../../features/study/viewer'
@@ -78,8 +80,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
   }
 
   getDetail(): void {
-    this.api
-      .get('/api/course/getCourseInfo', { courseId: this.state.courseId, type: this.state.type })
+    getCourseInfo(this.api, this.state.courseId, this.state.type)
       .then((reply) => {
         if (!isOk(reply)) return
         const data: CourseInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -91,10 +92,10 @@ export class CourseDetail extends Screen<SkDetailsState> {
   }
 
   loadComments(): void {
-    this.api
-      .get('/website/comment/treeList', { targetId: this.state.courseId, tableName: this.tableName })
+    getCommentTree(this.api, this.state.courseId, this.tableName)
       .then((reply) => {
-        const rows = Array.isArray(reply?.rows) ? reply.rows : []
+        if (!isOk(reply)) return
+        const rows = Array.isArray(reply.rows) ? reply.rows : []
         this.state.huifuList = rows.map((c: CourseComment) => ({ ...c, showpl: true }))
       }, ignoreFailure)
   }
@@ -125,8 +126,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
 
   like(): void {
     const type = this.state.type === 'study' ? 'st' : this.state.type
-    this.api
-      .get('/api/like/clickLike', { id: this.state.courseId, type })
+    likeCourse(this.api, this.state.courseId, type)
       .then((reply) => {
         if (isOk(reply)) this.getDetail()
       }, ignoreFailure)
@@ -173,7 +173,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
     }
     // A refused comment (an empty one, say) keeps the dialog open with its text: the client has
     // shown the service's reason, and the user can mend it and send again.
-    this.api.post('/website/comment/reply', body).then(after, ignoreFailure)
+    postComment(this.api, body).then((reply) => { if (isOk(reply)) after() }, ignoreFailure)
   }
 
   /** A trash icon of a comment or reply. */
@@ -194,8 +194,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
       return
     }
     const { commentId, targetId } = this.state.delObj
-    this.api
-      .post('/website/comment/delete', { commentId, targetId })
+    deleteComment(this.api, commentId, targetId)
       .then((reply) => {
         if (!isOk(reply)) return
         this.state.plscshow = false
@@ -205,12 +204,11 @@ export class CourseDetail extends Screen<SkDetailsState> {
 
   /** The "查看"/"收起" line of a comment's replies. */
   toggleReplies(comment: CourseComment): void {
-    this.api
-      .get('/website/comment/sessionMore', {
-        targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,
-      })
+    getThreadReplies(this.api, {
+      targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,
+    })
       .then((reply: Reply) => {
-        if (!reply || !Array.isArray(reply.data)) return
+        if (!isOk(reply) || !Array.isArray(reply.data)) return
         mergeReplies(comment, reply.data as CommentReply[])
         comment.showpl = !comment.showpl
       }, ignoreFailure)

@@ -1,8 +1,8 @@
 // Exam task detail: the rules of one exam task, the notice that the paper is handed in by
 // itself, and "进入考试" (behind the face check when the task asks for it).
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure } from '../../service/client'
-import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { ignoreFailure, isOk } from '../../service/client'
+import { entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
 import { grantExamEntry } from '../../session/examKeep'
 import { outboxFor, UNKNOWN_TEXT } from '../../features/exam/handinOutbox'
@@ -82,8 +82,8 @@ export class ExamTask extends Screen<KsDetailState> {
   }
 
   getInfo(): void {
-    this.api.get(EXAM_INFO_PATH, { categoryId: this.state.id }).then((reply) => {
-      if (!reply) return
+    getExamTaskInfo(this.api, this.state.id).then((reply) => {
+      if (!isOk(reply)) return
       const data = reply.data
       this.state.objmsg = data && typeof data === 'object' ? data : {}
     }, ignoreFailure)

@@ -2,9 +2,9 @@
 // result review, and "重考" leads back to the exam task detail.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { recordFromAddress } from '../../app/address'
-import { ignoreFailure, type Reply } from '../../service/client'
+import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { EXAM_INFO_PATH, entryBarred, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { outboxFor } from '../../features/exam/handinOutbox'
 
 export interface AttemptRow {
@@ -59,7 +59,7 @@ export function attemptResult(examResult: unknown): { text: string; tone: 'green
  * The attempt list uses whatever reply the client passes on, without looking at `code`: an
  * envelope that carries no code is taken like one with 200 (the paging takes only 200).
  */
-function takenAsPassedOn(reply: Reply): Reply {
+function takenAsPassedOn<Row>(reply: Reply<unknown, Row>): Reply<unknown, Row> {
   return reply && reply.code == null ? { ...reply, code: 200 } : reply
 }
 
@@ -74,7 +74,7 @@ export class ExamAttempts extends Screen<KsListState> {
       {
         fetch: () =>
           this.api
-            .get('/api/exam/exanTaskNote', {
+            .get<unknown, AttemptRow>('/api/exam/exanTaskNote', {
               examUserId: this.state.id,
               pageNum: this.state.pagenum,
               pageSize: this.state.pagesize,
@@ -122,8 +122,8 @@ export class ExamAttempts extends Screen<KsListState> {
   }
 
   getInfo(): void {
-    this.api.get(EXAM_INFO_PATH, { categoryId: this.state.id2 }).then((reply) => {
-      if (!reply) return
+    getExamTaskInfo(this.api, this.state.id2).then((reply) => {
+      if (!isOk(reply)) return
       const data = reply.data
       this.state.objmsg = data && typeof data === 'object' ? data : {}
     }, ignoreFailure)

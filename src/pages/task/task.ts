@@ -3,6 +3,7 @@
 // switch shows the other list without clearing either.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { getExamTaskCounts, getStudyTaskCounts } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { waitingHandins } from '../../features/exam/waitingHandins'
 
@@ -103,7 +104,8 @@ const EXAM_COUNT_FIELDS: Record<string, string> = {
 function countsFor(filters: { value: string }[], fields: Record<string, string>, data: unknown): number[] {
   const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   return filters.map((f) => {
-    const v = record[fields[f.value]]
+    const field = fields[f.value]
+    const v = field === undefined ? undefined : record[field]
     return v == null || v === '' ? 0 : Number(v) || 0
   })
 }
@@ -261,9 +263,9 @@ export class TaskList extends Screen<TaskListState> {
   /** The counts come from their own request, independent of the list's reply. */
   private sendCounts(): void {
     if (this.state.current1 === 0) {
-      this.api.get('/api/task/getStatusNum', { type: 'study' }).then((r) => this.takeCounts(r, 'learning'), ignoreFailure)
+      getStudyTaskCounts(this.api).then((r) => this.takeCounts(r, 'learning'), ignoreFailure)
     } else {
-      this.api.get('/api/exam/getExanTaskCount', { ...this.state.wdksrwtj }).then((r) => this.takeCounts(r, 'exam'), ignoreFailure)
+      getExamTaskCounts(this.api, { ...this.state.wdksrwtj }).then((r) => this.takeCounts(r, 'exam'), ignoreFailure)
     }
   }
 
@@ -271,10 +273,10 @@ export class TaskList extends Screen<TaskListState> {
     if (!isOk(reply)) return
     if (tab === 'learning') {
       const counts = countsFor(this.state.xxrwtjlist, LEARNING_COUNT_FIELDS, reply.data)
-      this.state.xxrwtjlist.forEach((f, i) => { f.val = counts[i] })
+      this.state.xxrwtjlist.forEach((f, i) => { f.val = counts[i] ?? 0 })
     } else {
       const counts = countsFor(this.state.ksrwtjlist, EXAM_COUNT_FIELDS, reply.data)
-      this.state.ksrwtjlist.forEach((f, i) => { f.val = counts[i] })
+      this.state.ksrwtjlist.forEach((f, i) => { f.val = counts[i] ?? 0 })
     }
   }
 }

@@ -58,7 +58,7 @@ export class LearningTask extends Screen<XxDetailState> {
 
   getStudyInfo(): void {
     this.api
-      .get('/api/task/study/getStudyInfo', { studyId: this.state.id })
+      .get<StudyInfo>('/api/task/study/getStudyInfo', { studyId: this.state.id })
       .then((reply) => {
         if (!isOk(reply)) return
         const data: StudyInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}

@@ -6,6 +6,14 @@ import { ignoreFailure, isOk } from '../../service/client'
 import { answerBlock, emptySheet, prepareReview, type AnswerBlock, type ReviewQuestion, type Sheet } from '../../features/exam/paper'
 import { PaperScreen } from '../../features/exam/paperScreen'
 
+/** The review's reply `data`: the paper's settings and its questions with the answers given. */
+interface ReviewData {
+  answerSet1?: string
+  answerSet2?: string
+  kPointOn?: string
+  paperList?: unknown
+}
+
 export interface ExamendState extends Sheet {
   id: string
   id2: string
@@ -48,20 +56,20 @@ export class ExamReview extends PaperScreen<ReviewQuestion, ExamendState> {
   load(): Promise<void> {
     this.state.loading = true
     return this.api
-      .get(REVIEW_PATH, { id: this.state.id, categoryId: this.state.id2 })
+      .get<ReviewData>(REVIEW_PATH, { id: this.state.id, categoryId: this.state.id2 })
       .then((reply) => {
         this.state.loading = false
         if (!isOk(reply)) return
         const data = reply.data ?? {}
-        this.state.answerSet1 = data.answerSet1
-        this.state.answerSet2 = data.answerSet2
-        this.state.kPointOn = data.kPointOn
+        this.state.answerSet1 = data.answerSet1 ?? ''
+        this.state.answerSet2 = data.answerSet2 ?? ''
+        this.state.kPointOn = data.kPointOn ?? ''
         const list: unknown = data.paperList
         if (!Array.isArray(list) || list.length === 0) return
         const { tmlist, sheet } = prepareReview(list as ReviewQuestion[])
         this.state.tmlist = tmlist
         this.state.index = 1
-        this.state.tmobj = this.state.tmlist[0]
+        this.state.tmobj = this.state.tmlist[0] ?? {}
         Object.assign(this.state, sheet)
       })
       .catch(() => {

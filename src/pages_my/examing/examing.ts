@@ -12,6 +12,13 @@ import {
 } from '../../features/exam/paper'
 import { PaperScreen } from '../../features/exam/paperScreen'
 
+/** The paper's reply `data`: its questions, the time allowed in minutes and the sitting. */
+interface PaperData {
+  paperList?: unknown
+  shichang?: number | string
+  sittingId?: unknown
+}
+
 /** The reply `data` of an accepted hand-in. */
 export interface ExamOutcome {
   id: string | number
@@ -194,20 +201,20 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   loadPaper(): Promise<void> {
     this.state.loading = true
     return this.api
-      .get(PAPER_PATH, { paperId: this.state.id1, categoryId: this.state.id2 })
+      .get<PaperData>(PAPER_PATH, { paperId: this.state.id1, categoryId: this.state.id2 })
       .then((reply) => {
         this.state.loading = false
         if (!isOk(reply)) return
         const data = reply.data
         const list: unknown = data?.paperList
-        if (!Array.isArray(list) || list.length === 0) return
+        if (!data || !Array.isArray(list) || list.length === 0) return
         this.state.shichang = Number(data.shichang) * 60
         const { tmlist, sheet } = preparePaper(list as ExamQuestion[])
         this.answers = new ExamListText(tmlist)
         this.keepSitting(data.sittingId)
         this.state.tmlist = tmlist
         this.state.index = 1
-        this.state.tmobj = this.state.tmlist[0]
+        this.state.tmobj = this.state.tmlist[0] ?? {}
         Object.assign(this.state, sheet)
         this.indexEntries(sheet)
         if (this.state.ksing && !this.unloaded) this.startCountdown(this.state.shichang)

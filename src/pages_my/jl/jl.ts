@@ -55,19 +55,27 @@ const RECORD_TABS: readonly RecordTab[] = [
 
 type Page<Row> = { rows?: Row[]; total?: number } | undefined
 
+/** The records' reply `data`: the credit figures and the page of the tab asked for. */
+interface RecordsData {
+  couponTotal?: number | string
+  couponDay?: number | string
+  coupons?: Page<CreditRecord>
+  certificates?: Page<CertificateRecord>
+}
+
 /** "来源：" is followed by the source, or "无" when there is none. */
 export function sourceText(source: unknown): string {
   return source == null || source === '' ? '无' : String(source)
 }
 
 export class MyRecords extends Screen<RecordsState> {
-  private readonly credits: PagedList<CreditRecord>
-  private readonly certificates: PagedList<CertificateRecord>
+  private readonly credits: PagedList<CreditRecord, RecordsData>
+  private readonly certificates: PagedList<CertificateRecord, RecordsData>
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     const binding = <Row>(rows: string) => bindPage<Row>(this.state, { page: 'curxxrw', size: 'sizexxrw', rows, total: 'totalxxrw' })
-    this.credits = new PagedList<CreditRecord>(binding('tableData'), this.ctx.ui, {
+    this.credits = new PagedList<CreditRecord, RecordsData>(binding('tableData'), this.ctx.ui, {
       fetch: () => this.request(0),
       endToast: null,
       pick: (reply) => {
@@ -78,7 +86,7 @@ export class MyRecords extends Screen<RecordsState> {
         return { rows: page?.rows ?? [], total: Number(page?.total) || 0 }
       },
     })
-    this.certificates = new PagedList<CertificateRecord>(binding('tableData2'), this.ctx.ui, {
+    this.certificates = new PagedList<CertificateRecord, RecordsData>(binding('tableData2'), this.ctx.ui, {
       fetch: () => this.request(1),
       endToast: null,
       pick: (reply) => {
@@ -174,13 +182,13 @@ export class MyRecords extends Screen<RecordsState> {
     else this.ui.toast('保存失败，请稍后重试', undefined, 2000)
   }
 
-  private shown(): PagedList<CreditRecord> | PagedList<CertificateRecord> {
+  private shown(): PagedList<CreditRecord, RecordsData> | PagedList<CertificateRecord, RecordsData> {
     return this.state.current1 === 1 ? this.certificates : this.credits
   }
 
   private request(tab: 0 | 1) {
     const [beginTime = '', endTime = ''] = this.state.pxdainput
-    return this.api.get('/api/user/myRecord', {
+    return this.api.get<RecordsData, never>('/api/user/myRecord', {
       type: RECORD_TABS[tab]!.code,
       beginTime,
       endTime,

@@ -1,5 +1,6 @@
 // Profile picture: shows the stored avatar, lets the user pick a new photo and saves it.
-import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
+import { PhotoScreen, type PhotoState } from '../../features/face/photoScreen'
+import { isOk } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 
 export class Avatar extends PhotoScreen {
@@ -20,7 +21,7 @@ export class Avatar extends PhotoScreen {
     }
     const reply = await this.send('/uploadImage', file)
     if (!reply) return
-    if (sameCode(reply.code, '200')) {
+    if (isOk(reply)) {
       const url = reply.url == null ? '' : String(reply.url)
       this.state.imgList = [url]
       this.ui.toast('修改头像成功', 'none')

@@ -1,6 +1,7 @@
 // Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
-import { ignoreFailure } from '../../service/client'
-import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
+import { ignoreFailure, isOk } from '../../service/client'
+import { getMyFace } from '../../service/account'
+import { PhotoScreen, type PhotoState } from '../../features/face/photoScreen'
 import { WAITING, faceCaption } from '../../features/face/faceStatus'
 
 export class FaceEnrolment extends PhotoScreen {
@@ -20,8 +21,9 @@ export class FaceEnrolment extends PhotoScreen {
   /** The enrolled photo and its status. */
   loadFace(): void {
     this.state.imgList = []
-    this.api.post('/api/userFace/myFace').then((reply) => {
-      const r = reply ?? {}
+    getMyFace(this.api).then((reply) => {
+      if (!isOk(reply)) return
+      const r = reply
       if (r.url) this.state.imgList.push(String(r.url))
       this.state.sfzrzt = faceCaption(r.status)
     }, ignoreFailure)
@@ -42,7 +44,7 @@ export class FaceEnrolment extends PhotoScreen {
     }
     const reply = await this.send('/api/userFace/uploadFace', file)
     if (!reply) return
-    if (sameCode(reply.code, '200')) {
+    if (isOk(reply)) {
       this.loadFace()
       if (reply.msg != null) this.ui.toast(String(reply.msg), 'none')
     } else {

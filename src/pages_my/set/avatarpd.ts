@@ -1,6 +1,7 @@
 // Face verification before a task starts: sends a fresh photo to be compared with the enrolled
 // face, and goes back to the task screen when it matches.
 import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
+import { isOk } from '../../service/client'
 
 export class FaceVerification extends PhotoScreen {
   protected initialState(): PhotoState {
@@ -16,7 +17,8 @@ export class FaceVerification extends PhotoScreen {
     }
     const reply = await this.send('/api/userFace/uploadCompareFace', file)
     if (!reply) return
-    if (sameCode(reply.status, '1')) {
+    // a successful reply whose verdict is a match
+    if (isOk(reply) && sameCode(reply.status, '1')) {
       this.nav.goBack(1)
     } else {
       this.state.imgList = []

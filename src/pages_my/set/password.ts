@@ -1,6 +1,7 @@
 // Password change: the form check, the request, and the end of the session once it is accepted.
 import { Screen } from '../../app/screen'
 import { isOk, type Reply } from '../../service/client'
+import { changePassword } from '../../service/account'
 import { endSession } from '../../session/endSession'
 
 export interface PasswordForm {
@@ -75,7 +76,7 @@ export class Password extends Screen<PasswordState> {
     try {
       // The client hides the indicator when the request ends.
       this.ui.beginLoading('')
-      reply = await this.api.get('/editPwd', { oldPassword: form.oldPassword, newPassword: form.newPassword })
+      reply = await changePassword(this.api, form.oldPassword, form.newPassword)
     } catch {
       return // the client has shown why; the typed values stay
     } finally {

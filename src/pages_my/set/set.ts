@@ -1,6 +1,7 @@
 // Settings: the stored user record and the face status, with the ways into the account screens.
 import { Screen } from '../../app/screen'
-import { ignoreFailure } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
+import { getMyFace } from '../../service/account'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { faceCaption } from '../../features/face/faceStatus'
 
@@ -40,9 +41,9 @@ export class Setting extends Screen<SetState> {
   /** The face status caption. */
   myFace(): void {
     const request = ++this.faceRequest
-    this.api.post('/api/userFace/myFace').then((reply) => {
-      if (request !== this.faceRequest) return
-      this.state.sfzrzt = faceCaption((reply ?? {}).status)
+    getMyFace(this.api).then((reply) => {
+      if (request !== this.faceRequest || !isOk(reply)) return
+      this.state.sfzrzt = faceCaption(reply.status)
     }, ignoreFailure)
   }
 

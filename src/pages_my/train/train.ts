@@ -66,22 +66,28 @@ export function totalTiles(totals: ArchiveTotals): TotalTile[] {
   return tiles
 }
 
-function isEmptyRecord(v: unknown): boolean {
+/** The archive's reply `data`: the page of records and the totals (an empty record when there are none). */
+interface ArchiveData {
+  listTable?: { rows?: ArchiveRecord[]; total?: number }
+  statistic?: ArchiveTotals
+}
+
+function isEmptyRecord(v: unknown): v is Record<string, never> | null | undefined {
   return v == null || (typeof v === 'object' && !Array.isArray(v) && Object.keys(v as object).length === 0)
 }
 
 export class TrainArchive extends Screen<TrainState> {
-  private readonly pages: PagedList<ArchiveRecord>
+  private readonly pages: PagedList<ArchiveRecord, ArchiveData>
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.pages = new PagedList<ArchiveRecord>(
+    this.pages = new PagedList<ArchiveRecord, ArchiveData>(
       bindPage(this.state, { page: 'curxxrw', size: 'sizexxrw', rows: 'tableData', total: 'totalxxrw' }),
       this.ctx.ui,
       {
         fetch: () => {
           const [beginTime = '', endTime = ''] = this.state.pxdainput
-          return this.api.get('/api/user/archives', {
+          return this.api.get<ArchiveData, never>('/api/user/archives', {
             type: this.tabCode(),
             beginTime,
             endTime,
@@ -95,8 +101,8 @@ export class TrainArchive extends Screen<TrainState> {
             this.state.tablemsg = {}
             return { rows: [], total: 0 }
           }
-          const table = (data.listTable ?? {}) as { rows?: ArchiveRecord[]; total?: number }
-          this.state.tablemsg = (data.statistic ?? {}) as ArchiveTotals
+          const table = data.listTable ?? {}
+          this.state.tablemsg = data.statistic ?? {}
           return { rows: table.rows ?? [], total: Number(table.total) || 0 }
         },
       },

@@ -1,6 +1,7 @@
 // Account deletion: the terms, the consent box, and the deletion request once it is ticked.
 import { Screen } from '../../app/screen'
 import { isOk, type Reply } from '../../service/client'
+import { closeAccount } from '../../service/account'
 import { endSession } from '../../session/endSession'
 
 export interface ZhuxiaoState {
@@ -28,7 +29,7 @@ export class AccountDeletion extends Screen<ZhuxiaoState> {
     this.sending = true
     let reply: Reply
     try {
-      reply = await this.api.put('/system/user/logout')
+      reply = await closeAccount(this.api)
     } catch {
       return // the client has shown why
     } finally {

@@ -39,6 +39,11 @@ export class BrowserDevice implements Device {
     })
   }
 
+  /**
+   * The multipart upload behind the service client's `upload` (not part of `Device`: screens
+   * send files through the client, which adds the token and reads the reply). Rejects with
+   * `{ errMsg }` on a transport failure.
+   */
   async uploadFile(url: string, name: string, file: PickedFile, headers: Record<string, string>): Promise<UploadResult> {
     const blob = file.blob ?? (await (await fetch(file.path)).blob())
     const form = new FormData()

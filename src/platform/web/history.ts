@@ -23,7 +23,7 @@ export class HistoryBridge {
       if (state?.[MARK] !== 'base') history.replaceState({ [MARK]: 'base' }, '', location.href)
       history.pushState({ [MARK]: 'guard' }, '', location.href)
     }
-    window.addEventListener('popstate', (e) => this.onPop(e))
+    window.addEventListener('popstate', (e) => void this.onPop(e))
     // An address typed or linked while the app runs opens that screen.
     window.addEventListener('hashchange', () => this.onHashChange())
   }

@@ -29,7 +29,7 @@ export function screenLoaders(): Map<string, () => Promise<ViewModule>> {
   map.set('pages/article/index', async () => entryView as unknown as ViewModule)
   for (const [file, load] of Object.entries(viewModules)) {
     const m = /\/(pages(?:_my)?\/[^/]+\/[^/]+)\.vue$/.exec(file)
-    if (m) map.set(m[1], load)
+    if (m?.[1]) map.set(m[1], load)
   }
   return map
 }
@@ -56,6 +56,7 @@ export class WebShell {
     window.addEventListener('online', () => void outbox.flush())
     queueMicrotask(() => void outbox.start())
     const device = new BrowserDevice()
+    this.api.useUploader((url, name, file, headers) => device.uploadFile(url, name, file, headers))
     const loaders = this.loaders
     const loader = async (route: string): Promise<LoadedScreen> => {
       const load = loaders.get(route)

@@ -1,0 +1,41 @@
+// The service calls of the signed-in user's account and face: each names its path, what it sends
+// and the shape of its reply, so the screens read typed fields and test success with `isOk`.
+import type { DataRecord, Reply, ServiceApi } from './client'
+import type { SessionStore } from '../session/store'
+
+/** Whether a session is held (a token is stored); the token itself stays with the client. */
+export const signedIn = (session: SessionStore): boolean => session.getToken() !== ''
+
+/** Sends a sign-in code by SMS to `phone`. */
+export const sendSignInCode = (api: ServiceApi, phone: string): Promise<Reply> => api.get('/getDynCode', { phone })
+
+/**
+ * Signs in with a password or an SMS code (the screen builds the fields of the chosen way): the
+ * token at the root on success; a refusal that completes carries its reason in `data`.
+ */
+export const signIn = (api: ServiceApi, body: DataRecord): Promise<Reply> => api.post('/loginPhone', body)
+
+/** The signed-in user's record, as `user` at the root of the reply. */
+export const getCurrentUser = (api: ServiceApi): Promise<Reply> => api.get('/getInfo')
+
+export interface Registration {
+  username: string
+  password: string
+  code: string
+  phone: string
+}
+
+export const register = (api: ServiceApi, r: Registration): Promise<Reply> =>
+  api.post('/insertRegister', { username: r.username, password: r.password, code: r.code, phone: r.phone })
+
+export const changePassword = (api: ServiceApi, oldPassword: string, newPassword: string): Promise<Reply> =>
+  api.get('/editPwd', { oldPassword, newPassword })
+
+/** Closes the account for good. */
+export const closeAccount = (api: ServiceApi): Promise<Reply> => api.put('/system/user/logout')
+
+/** The enrolled face: `status` and `url` at the root of the reply. */
+export const getMyFace = (api: ServiceApi): Promise<Reply> => api.post('/api/userFace/myFace')
+
+/** Whether a task may start: `status` "0" verified lately, "1" verify now, else no face enrolled. */
+export const checkFace = (api: ServiceApi): Promise<Reply> => api.post('/api/userFace/checkFace')
