@@ -6,14 +6,8 @@ import type { CourseCardRecord, LiveRecord } from './records'
 /** The lists of the three course kinds: study projects, online courses, picture-and-text courses. */
 export type CoursePagePath = '/api/course/getStudyList' | '/api/course/getOlList' | '/api/course/getTxList'
 
-export interface CoursePageQuery {
-  pageNum: number
-  pageSize: number
-  status: string
-  orderBy: string
-  name: string
-  typeId: string
-}
+/** A course page's query: its page and the catalogue's filters. */
+export type CoursePageQuery = Record<'pageNum' | 'pageSize', number> & Record<'status' | 'orderBy' | 'name' | 'typeId', string>
 
 /** One page of a course kind under the catalogue's filters, as `rows`. */
 export function getCoursePage(api: ServiceApi, path: CoursePagePath, query: CoursePageQuery): Promise<Reply<unknown, CourseCardRecord>> {
