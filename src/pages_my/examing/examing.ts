@@ -57,7 +57,7 @@ export interface ExamingState extends Sheet {
 }
 
 export const PAPER_PATH = '/api/exam/exanList'
-export const HAND_IN_PATH = '/api/exam/examAdd'
+export { HAND_IN_PATH } from '../../features/exam/handinOutbox'
 
 /** The exam's paper for a new sitting (`data`). */
 export function getPaper(api: ServiceApi, paperId: string, categoryId: string): Promise<Reply<PaperData>> {
