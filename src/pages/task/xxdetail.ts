@@ -24,7 +24,7 @@ export interface StudyInfo {
 }
 
 /** A learning task with its chapters (`data`). */
-export function getStudyInfo(api: ServiceApi, studyId: string): Promise<Reply<StudyInfo>> {
+export function getStudyTaskInfo(api: ServiceApi, studyId: string): Promise<Reply<StudyInfo>> {
   return api.get<StudyInfo>('/api/task/study/getStudyInfo', { studyId })
 }
 
@@ -62,7 +62,7 @@ export class LearningTask extends Screen<XxDetailState> {
   }
 
   getStudyInfo(): void {
-    getStudyInfo(this.api, this.state.id)
+    getStudyTaskInfo(this.api, this.state.id)
       .then((reply) => {
         if (!isOk(reply)) return
         const data: StudyInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}
