@@ -37,6 +37,10 @@ export default tseslint.config(
         { selector: "CallExpression[callee.property.name=/^(getToken|removeToken)$/]", message: 'The token is the service client\'s: ask `signedIn(session)` (service/account) instead.' },
         { selector: "Property[key.name='Authorization'], Property[key.value='Authorization']", message: 'The service client adds the token header to every request and upload.' },
         { selector: "CallExpression[callee.property.name='uploadFile']", message: 'Send files with `api.upload`, which adds the token and reads the reply.' },
+        // Every request goes through an endpoint function that names its path, what it sends and
+        // the reply's shape (`service/*.ts`, or beside the feature or route that owns the shape);
+        // such a function takes the client as its `api` argument, so only `x.api.get(…)` is barred.
+        { selector: "CallExpression[callee.property.name=/^(get|post|put|delete)$/][callee.object.property.name='api']", message: 'Call the service through a typed endpoint function (`getX(this.api, …)`), not `api.get/post/put/delete` in a screen.' },
       ],
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/session/store'], importNames: ['KEY_TOKEN'], message: 'The token is the service client\'s.' }] }],
     },

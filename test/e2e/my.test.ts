@@ -93,6 +93,18 @@ describe('my area', () => {
     await my.getByText('培训档案').click()
     const train = screen(page, 'pages_my/train/train')
     await expect.poll(() => train.locator('.card').count()).toBeGreaterThan(0)
+    // a range picked in the calendar is shown and sent with the next page 1
+    const year = new Date().getFullYear() - 3
+    await train.locator('.date-range').click()
+    const month = page.locator('.van-calendar__month').first()
+    await month.locator('.van-calendar__day').getByText('1', { exact: true }).click()
+    await month.locator('.van-calendar__day').getByText('2', { exact: true }).click()
+    const [sent] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/api/user/archives')),
+      page.getByRole('button', { name: '确认' }).click(),
+    ])
+    expect(new URL(sent.url()).searchParams.get('beginTime') + ' ' + new URL(sent.url()).searchParams.get('endTime')).toBe(`${year}-01-01 ${year}-01-02`)
+    await expect.poll(() => train.locator('.date-range').innerText()).toMatch(new RegExp(`${year}-01-01\\s*至\\s*${year}-01-02`))
     await page.goBack()
     await my.getByText('我的记录').click()
     const records = screen(page, 'pages_my/jl/jl')

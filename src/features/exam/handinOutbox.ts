@@ -6,7 +6,7 @@
 // stores it once however often it arrives.
 import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
 import { holdsSession, type LocalStore } from '../../session/store'
-import { isOk, isServiceError, type ServiceApi } from '../../service/client'
+import { isOk, isServiceError, type CallOptions, type Reply, type ServiceApi } from '../../service/client'
 import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../session/examKeep'
 
 export const HAND_IN_PATH = '/api/exam/examAdd'
@@ -17,6 +17,20 @@ export const DELIVERED_TOAST = '保存在本手机的答卷已交卷成功'
 export const UNKNOWN_TEXT = '交卷请求超时，无法确定是否已交上。请先到考试记录中查看，未交上时再点“立即重试”'
 export const RETRY_FIRST_MS = 5_000
 const RETRY_MAX_MS = 60_000
+
+/** What a hand-in sends: the sitting's ids and its answers as the exam encodes them. */
+export type HandinBody = {
+  paperId: string
+  examList: string
+  categoryId: string
+  handinId: string
+  sittingId?: string
+}
+
+/** Sends one copy of a hand-in; an accepted one answers with the sitting's outcome (`data`). */
+export function postHandin(api: ServiceApi, body: HandinBody, options: CallOptions): Promise<Reply<Record<string, unknown>>> {
+  return api.post<Record<string, unknown>>(HAND_IN_PATH, body, options)
+}
 
 export type SendResult =
   | { kind: 'accepted'; outcome: Record<string, unknown> }
@@ -124,7 +138,7 @@ export class HandinOutbox {
   }
 
   private async post(key: string, record: KeptSitting, options: SendOptions): Promise<SendResult> {
-    const body: Record<string, string> = {
+    const body: HandinBody = {
       paperId: record.paperId,
       examList: record.examList,
       categoryId: record.categoryId,
@@ -133,7 +147,7 @@ export class HandinOutbox {
     if (record.served) body.sittingId = record.sittingId
     let result: SendResult
     try {
-      const reply = await this.deps.api.post<Record<string, unknown>>(HAND_IN_PATH, body, {
+      const reply = await postHandin(this.deps.api, body, {
         keepalive: options.keepalive,
         load: !options.background,
       })

@@ -8,6 +8,9 @@ import type { PageQuery } from '../../service/paging'
 import type {
   BannerItem, HomeCourse, HomeTask, LecturerEntry, NoticeItem, RankEntry, ShortcutItem, StudyDynamic,
 } from '../../features/home/records'
+import {
+  getBanners, getHomeCourses, getHomeNotices, getHomeTasks, getLecturers, getStudyDynamics, getTopRanks,
+} from '../../features/home/endpoints'
 
 /** Which blocks have had their first answer, so the view can tell "loading" from "empty". */
 export interface HomeLoaded {
@@ -131,16 +134,16 @@ export class Home extends Screen<HomeState> {
   // ---------------------------------------------------------------- loaders
 
   /** Sends a GET; a failure has already been shown by the client and yields nothing here. */
-  private async request<T = unknown, Row = unknown>(path: string, data?: Record<string, unknown>): Promise<Reply<T, Row>> {
+  private async request<T, Row>(call: Promise<Reply<T, Row>>): Promise<Reply<T, Row>> {
     try {
-      return await this.api.get<T, Row>(path, data)
+      return await call
     } catch {
       return undefined
     }
   }
 
   async loadBanners(): Promise<void> {
-    const reply = await this.request('/getBanner')
+    const reply = await this.request(getBanners(this.api))
     this.state.loaded.banner = true
     if (!isOk(reply)) return
     const rows = listOf<BannerItem>(reply.data)
@@ -148,7 +151,7 @@ export class Home extends Screen<HomeState> {
   }
 
   async loadNotices(): Promise<void> {
-    const reply = await this.request('/api/note/getNotice')
+    const reply = await this.request(getHomeNotices(this.api))
     if (!isOk(reply)) return
     const rows = listOf<NoticeItem>(reply.data)
     // An empty list keeps the titles shown before: the ticker is never cleared.
@@ -158,7 +161,7 @@ export class Home extends Screen<HomeState> {
   async loadTasks(): Promise<void> {
     // The answer goes to the list of the kind asked for, whatever is selected when it arrives.
     const selectType: TaskKind = this.state.type1 === 1 ? 'task_study' : 'task_exam'
-    const reply = await this.request('/api/home/getTaskList', { selectType })
+    const reply = await this.request(getHomeTasks(this.api, selectType))
     if (selectType === 'task_study') this.state.loaded.xxrw = true
     else this.state.loaded.ksrw = true
     if (!isOk(reply)) return
@@ -169,7 +172,7 @@ export class Home extends Screen<HomeState> {
 
   async loadRanks(): Promise<void> {
     const generation = ++this.rankGeneration
-    const reply = await this.request('/getRank', { type: this.state.type2 === 1 ? 1 : 2 })
+    const reply = await this.request(getTopRanks(this.api, this.state.type2 === 1 ? 1 : 2))
     if (generation !== this.rankGeneration) return // a later request has been sent
     this.state.loaded.rank = true
     if (!isOk(reply)) return
@@ -178,14 +181,14 @@ export class Home extends Screen<HomeState> {
   }
 
   async loadCourses(): Promise<void> {
-    const reply = await this.request('/api/home/getCourseList')
+    const reply = await this.request(getHomeCourses(this.api))
     this.state.loaded.courses = true
     if (!isOk(reply)) return
     this.state.qyzslist = (listOf<HomeCourse>(reply.data) ?? []).slice(0, 4)
   }
 
   async loadLecturers(): Promise<void> {
-    const reply = await this.request('/api/lecture/getLecturerList')
+    const reply = await this.request(getLecturers(this.api))
     this.state.loaded.lecturers = true
     if (!isOk(reply)) return
     this.state.movieList = (listOf<LecturerEntry>(reply.rows) ?? []).slice(0, 5)
@@ -193,7 +196,7 @@ export class Home extends Screen<HomeState> {
 
   async loadDynamics(): Promise<void> {
     const { pageNum, pageSize } = this.state.xxdtTj
-    const reply = await this.request<{ total?: number | string; list?: unknown }>('/api/course/getStudyDynamic', { pageNum, pageSize })
+    const reply = await this.request(getStudyDynamics(this.api, { pageNum, pageSize }))
     this.state.loaded.dynamics = true
     if (!isOk(reply)) return
     const page = reply.data ?? {}

@@ -8,6 +8,7 @@ import { getCategories, getCategoryExclusion } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../features/catalogue/records'
+import { getCoursePage, getLiveOpen, getLives } from '../../features/catalogue/endpoints'
 
 export interface CourseQuery {
   pageNum: number
@@ -61,9 +62,6 @@ export const COURSE_KINDS = [
   { path: '/api/course/getTxList', query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
 ] as const
 
-const LIVE_LIST_PATH = '/api/live/liveList'
-/** Whether the service offers live courses: `data` true or false. */
-const LIVE_OPEN_PATH = '/api/live/isOpen'
 
 /** Which field of the counts reply each status option takes, by option name. */
 const COUNT_FIELDS: Record<string, string> = {
@@ -193,7 +191,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   }
 
   loadLiveOpen(): void {
-    this.api.get(LIVE_OPEN_PATH).then((reply) => {
+    getLiveOpen(this.api).then((reply) => {
       if (isOk(reply)) this.state.showLiveList = reply.data === true || reply.data === 'true'
     }, ignoreFailure)
   }
@@ -223,7 +221,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
 
   loadLives(): void {
     const generation = ++this.liveGeneration
-    this.api.get<unknown, LiveRecord>(LIVE_LIST_PATH).then((reply) => {
+    getLives(this.api).then((reply) => {
       if (generation !== this.liveGeneration || !isOk(reply)) return
       this.state.liveList = Array.isArray(reply.rows) ? reply.rows : []
     }, ignoreFailure)
@@ -238,7 +236,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     q.orderBy = this.state.categoryOptions2[this.state.categoryOptionsindex2]?.order ?? ''
     q.typeId = this.state.tabstypeId
     this.loadStatusCounts(q.typeId)
-    return this.api.get<unknown, CourseCardRecord>(kind.path, {
+    return getCoursePage(this.api, kind.path, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
     })
   }

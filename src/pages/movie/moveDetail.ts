@@ -1,6 +1,6 @@
 // Live replays: the recorded replays of one live course, and a player for the one picked.
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 
 export interface LiveReplay {
   name?: string
@@ -9,6 +9,11 @@ export interface LiveReplay {
   createUserName?: string
   createTime?: string
   [field: string]: unknown
+}
+
+/** The replays of a live course, as `rows`; the number goes into the path as the opener wrote it. */
+export function getReplays(api: ServiceApi, liveNo: string): Promise<Reply<unknown, LiveReplay>> {
+  return api.get<unknown, LiveReplay>('/api/live/liveLzlist?liveNo=' + liveNo)
 }
 
 export interface MoveDetailState {
@@ -33,8 +38,7 @@ export class LiveReplays extends Screen<MoveDetailState> {
   }
 
   loadReplays(): Promise<void> {
-    // the number goes into the path as the opener wrote it
-    return this.api.get<unknown, LiveReplay>('/api/live/liveLzlist?liveNo=' + this.state.liveNo).then((reply) => {
+    return getReplays(this.api, this.state.liveNo).then((reply) => {
       if (!isOk(reply)) return
       this.state.luboList = Array.isArray(reply.rows) ? reply.rows : []
     }, ignoreFailure)

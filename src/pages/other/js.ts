@@ -6,6 +6,7 @@ import { isOk } from '../../service/client'
 import { getLecturerLevels } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import type { LecturerEntry } from '../../features/home/records'
+import { getLecturers } from '../../features/home/endpoints'
 
 export interface LecturerLevel {
   name: string
@@ -42,7 +43,7 @@ export class LecturerList extends Screen<LecturerListState> {
     this.lecturers = new PagedList<LecturerEntry>(
       bindPage(this.state, { query: 'dictTypeList', rows: 'movieList', total: 'xmtotal' }),
       this.ctx.ui,
-      { fetch: () => this.api.get('/api/lecture/getLecturerList', { ...this.state.dictTypeList }) },
+      { fetch: () => getLecturers(this.api, { ...this.state.dictTypeList }) },
     )
   }
 

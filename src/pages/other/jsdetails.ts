@@ -1,7 +1,7 @@
 // Lecturer detail: the lecturer's picture, name and course counts, and the lecturer's courses
 // in three kinds, each kind a paged list of its own that lives as long as the screen.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { getLecturerDetail } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 
@@ -32,6 +32,11 @@ export interface CourseQuery {
   userNo: string
   name: string
   type: number
+}
+
+/** One page of a lecturer's courses of one kind, as `rows`. */
+export function getLecturerCourses(api: ServiceApi, query: CourseQuery): Promise<Reply<unknown, LecturerCourse>> {
+  return api.get<unknown, LecturerCourse>('/api/lecture/getLecturerCourseList', { ...query })
 }
 
 export interface KindTab {
@@ -92,7 +97,7 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
     this.kinds = COURSE_KINDS.map((k) => new PagedList<LecturerCourse>(
       bindPage(this.state, { query: k.query, rows: k.list, total: k.total }),
       this.ctx.ui,
-      { fetch: () => this.api.get('/api/lecture/getLecturerCourseList', { ...this.state[k.query] }) },
+      { fetch: () => getLecturerCourses(this.api, this.state[k.query]) },
     ))
   }
 

@@ -5,21 +5,13 @@ import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList, type PageQuery } from '../../service/paging'
 import { medalFor, type RankEntry } from '../../features/home/records'
+import { getOwnRank, getRankPage, type OwnRankRecord } from '../../features/home/endpoints'
 
 export interface RankTab {
   name: string
 }
 
 /** The user's own place: position, name, picture and score in the selected kind. */
-/** The own place's reply `data`: the user and the figure of each kind. */
-interface OwnRankData {
-  id: number | string
-  avatar: string
-  nickName?: string
-  awardCoupon?: number | string | null
-  num?: number | string | null
-}
-
 export interface OwnRank {
   ph: number | string
   name?: string
@@ -141,7 +133,7 @@ export class Leaderboard extends Screen<LeaderboardState> {
   loadOwnPlace(): Promise<void> {
     const kind = kindOf(this.state.activeTab)
     const generation = ++this.ownGeneration
-    return this.api.get<OwnRankData>('/getRankUser', { type: KINDS[kind].type })
+    return getOwnRank(this.api, KINDS[kind].type)
       .then((reply) => {
         if (generation === this.ownGeneration) this.takeOwnRank(reply, kind)
       }, ignoreFailure)
@@ -172,7 +164,7 @@ export class Leaderboard extends Screen<LeaderboardState> {
     return this.rows.length > 0 && this.rows.length >= total
   }
 
-  private takeOwnRank(reply: Reply<OwnRankData>, kind: KindIndex): void {
+  private takeOwnRank(reply: Reply<OwnRankRecord>, kind: KindIndex): void {
     if (!isOk(reply)) return
     const data = reply.data
     if (!data || typeof data !== 'object' || Array.isArray(data)) return
@@ -201,7 +193,7 @@ export class Leaderboard extends Screen<LeaderboardState> {
     return new PagedList<RankEntry>(
       bindPage(this.state, { query, rows, total }),
       this.ctx.ui,
-      { fetch: () => this.api.get('/getRankList', { ...this.state[query] }) },
+      { fetch: () => getRankPage(this.api, this.state[query]) },
     )
   }
 }

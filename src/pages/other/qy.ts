@@ -2,7 +2,7 @@
 // count on each filter. A notice is read in a dialog; closing it with its button marks an
 // unread notice read on the service, then the list and the counts start again at page 1.
 import { Screen, type ScreenContext } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { getNoticeCounts, markNoticeRead } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 
@@ -32,6 +32,11 @@ export interface Announcement {
   /** 0 unread, 1 read; either as a number or as its text. */
   status?: number | string | null
   [field: string]: unknown
+}
+
+/** One page of the user's notices under a read state, as `rows`. */
+export function getNotices(api: ServiceApi, query: AnnouncementQuery): Promise<Reply<unknown, Announcement>> {
+  return api.get<unknown, Announcement>('/api/note/getMessage', { ...query })
 }
 
 export interface AnnouncementState {
@@ -79,7 +84,7 @@ export class Announcements extends Screen<AnnouncementState> {
       bindPage(this.state, { query: 'wdxx', rows: 'wdxxlist', total: 'wdxxtotal' }),
       this.ctx.ui,
       {
-        fetch: () => this.api.get<unknown, Announcement>('/api/note/getMessage', { ...this.state.wdxx }).finally(() => { this.state.loaded = true }),
+        fetch: () => getNotices(this.api, this.state.wdxx).finally(() => { this.state.loaded = true }),
       },
     )
   }

@@ -2,7 +2,7 @@
 // result review, and "重考" leads back to the exam task detail.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { recordFromAddress } from '../../app/address'
-import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 import { entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { outboxFor } from '../../features/exam/handinOutbox'
@@ -18,6 +18,11 @@ export interface AttemptRow {
 }
 
 export type RecordId = number | string
+
+/** One page of the user's attempts at an exam task, as `rows`. */
+export function getAttempts(api: ServiceApi, query: { examUserId: RecordId; pageNum: number; pageSize: number }): Promise<Reply<unknown, AttemptRow>> {
+  return api.get<unknown, AttemptRow>('/api/exam/exanTaskNote', query)
+}
 
 export interface KsListState {
   id: RecordId
@@ -73,13 +78,11 @@ export class ExamAttempts extends Screen<KsListState> {
       this.ctx.ui,
       {
         fetch: () =>
-          this.api
-            .get<unknown, AttemptRow>('/api/exam/exanTaskNote', {
-              examUserId: this.state.id,
-              pageNum: this.state.pagenum,
-              pageSize: this.state.pagesize,
-            })
-            .then(takenAsPassedOn),
+          getAttempts(this.api, {
+            examUserId: this.state.id,
+            pageNum: this.state.pagenum,
+            pageSize: this.state.pagesize,
+          }).then(takenAsPassedOn),
       },
     )
   }

@@ -2,7 +2,7 @@
 // status filters (with counts) and its own paged list. Both lists live side by side, so a tab
 // switch shows the other list without clearing either.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { getExamTaskCounts, getStudyTaskCounts } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { waitingHandins } from '../../features/exam/waitingHandins'
@@ -61,6 +61,16 @@ export interface ExamTaskRow {
   examScore?: number | string | null
   examResult?: number | string | null
   [field: string]: unknown
+}
+
+/** One page of the user's learning tasks, as `rows`. */
+export function getLearningTasks(api: ServiceApi, query: LearningQuery): Promise<Reply<unknown, LearningTaskRow>> {
+  return api.get<unknown, LearningTaskRow>('/api/task/getTaskList', { ...query })
+}
+
+/** One page of the user's exam tasks, as `rows`. */
+export function getExamTasks(api: ServiceApi, query: ExamQuery): Promise<Reply<unknown, ExamTaskRow>> {
+  return api.get<unknown, ExamTaskRow>('/api/exam/exanTask', { ...query })
 }
 
 export interface TaskListState {
@@ -140,12 +150,12 @@ export class TaskList extends Screen<TaskListState> {
     this.learning = new PagedList<LearningTaskRow>(
       bindPage(this.state, { query: 'wdxxrwtj', rows: 'wdxxrwlist', total: 'wdxxrwtotal' }),
       this.ctx.ui,
-      { fetch: () => this.api.get('/api/task/getTaskList', { ...this.state.wdxxrwtj }) },
+      { fetch: () => getLearningTasks(this.api, this.state.wdxxrwtj) },
     )
     this.exams = new PagedList<ExamTaskRow>(
       bindPage(this.state, { query: 'wdksrwtj', rows: 'wdksrwlist', total: 'wdksrwtotal' }),
       this.ctx.ui,
-      { fetch: () => this.api.get('/api/exam/exanTask', { ...this.state.wdksrwtj }) },
+      { fetch: () => getExamTasks(this.api, this.state.wdksrwtj) },
     )
   }
 

@@ -2,7 +2,7 @@
 // chapters. "继续学习" opens an item in the study dialog (behind the face check when the task
 // asks for it) and tells the service that the user started it.
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
 import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
 import {
@@ -21,6 +21,11 @@ export interface StudyInfo {
   faceOn?: string
   courseChapter?: StudyChapter[] | null
   [field: string]: unknown
+}
+
+/** A learning task with its chapters (`data`). */
+export function getStudyTaskInfo(api: ServiceApi, studyId: string): Promise<Reply<StudyInfo>> {
+  return api.get<StudyInfo>('/api/task/study/getStudyInfo', { studyId })
 }
 
 export interface XxDetailState extends StudyViewerState {
@@ -57,8 +62,7 @@ export class LearningTask extends Screen<XxDetailState> {
   }
 
   getStudyInfo(): void {
-    this.api
-      .get<StudyInfo>('/api/task/study/getStudyInfo', { studyId: this.state.id })
+    getStudyTaskInfo(this.api, this.state.id)
       .then((reply) => {
         if (!isOk(reply)) return
         const data: StudyInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}

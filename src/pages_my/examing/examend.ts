@@ -2,7 +2,7 @@
 // changed, the right answers as far as the paper's settings allow, and a right-or-wrong sheet.
 // It only reads; the system back closes it.
 import { type Query } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { answerBlock, emptySheet, prepareReview, type AnswerBlock, type ReviewQuestion, type Sheet } from '../../features/exam/paper'
 import { PaperScreen } from '../../features/exam/paperScreen'
 
@@ -30,6 +30,11 @@ export interface ExamendState extends Sheet {
 
 export const REVIEW_PATH = '/api/exam/exanListDetail'
 
+/** A handed-in paper with the answers given and the right ones (`data`). */
+export function getReview(api: ServiceApi, id: string, categoryId: string): Promise<Reply<ReviewData>> {
+  return api.get<ReviewData>(REVIEW_PATH, { id, categoryId })
+}
+
 export class ExamReview extends PaperScreen<ReviewQuestion, ExamendState> {
   protected initialState(): ExamendState {
     return {
@@ -55,8 +60,7 @@ export class ExamReview extends PaperScreen<ReviewQuestion, ExamendState> {
 
   load(): Promise<void> {
     this.state.loading = true
-    return this.api
-      .get<ReviewData>(REVIEW_PATH, { id: this.state.id, categoryId: this.state.id2 })
+    return getReview(this.api, this.state.id, this.state.id2)
       .then((reply) => {
         this.state.loading = false
         if (!isOk(reply)) return

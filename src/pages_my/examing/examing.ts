@@ -3,7 +3,7 @@
 // hidden). An accepted hand-in turns the screen into its result panel.
 import { type BackSource, type Query } from '../../app/screen'
 import type { TimerHandle } from '../../app/ports'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../session/examKeep'
 import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../features/exam/handinOutbox'
 import {
@@ -57,7 +57,12 @@ export interface ExamingState extends Sheet {
 }
 
 export const PAPER_PATH = '/api/exam/exanList'
-export const HAND_IN_PATH = '/api/exam/examAdd'
+export { HAND_IN_PATH } from '../../features/exam/handinOutbox'
+
+/** The exam's paper for a new sitting (`data`). */
+export function getPaper(api: ServiceApi, paperId: string, categoryId: string): Promise<Reply<PaperData>> {
+  return api.get<PaperData>(PAPER_PATH, { paperId, categoryId })
+}
 /** Length of the countdown before the paper has arrived, in seconds. */
 export const INITIAL_SECONDS = 100
 /** How often the countdown looks at the clock. */
@@ -200,8 +205,7 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   /** Loads the paper once: its length restarts the countdown, its questions fill the card and sheet. */
   loadPaper(): Promise<void> {
     this.state.loading = true
-    return this.api
-      .get<PaperData>(PAPER_PATH, { paperId: this.state.id1, categoryId: this.state.id2 })
+    return getPaper(this.api, this.state.id1, this.state.id2)
       .then((reply) => {
         this.state.loading = false
         if (!isOk(reply)) return

@@ -1,6 +1,7 @@
 // My records: the user's credit-point records and certificates, optionally limited to a range
 // of days, with the running credit totals; a certificate's picture can be saved to the album.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
+import type { Reply, ServiceApi } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 
 export interface RecordTab {
@@ -56,6 +57,14 @@ const RECORD_TABS: readonly RecordTab[] = [
 type Page<Row> = { rows?: Row[]; total?: number } | undefined
 
 /** The records' reply `data`: the credit figures and the page of the tab asked for. */
+/** One page of credit records or certificates, with the credit totals (`data`). */
+export function getRecords(
+  api: ServiceApi,
+  query: { type: string; beginTime: string; endTime: string; pageNum: number; pageSize: number },
+): Promise<Reply<RecordsData, never>> {
+  return api.get<RecordsData, never>('/api/user/myRecord', query)
+}
+
 interface RecordsData {
   couponTotal?: number | string
   couponDay?: number | string
@@ -188,7 +197,7 @@ export class MyRecords extends Screen<RecordsState> {
 
   private request(tab: 0 | 1) {
     const [beginTime = '', endTime = ''] = this.state.pxdainput
-    return this.api.get<RecordsData, never>('/api/user/myRecord', {
+    return getRecords(this.api, {
       type: RECORD_TABS[tab]!.code,
       beginTime,
       endTime,

@@ -1,6 +1,7 @@
 // Training archive: what the user was assigned or took, in four categories, with the totals of
 // the category, optionally limited to a range of days.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
+import type { Reply, ServiceApi } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 
 export interface ArchiveTab {
@@ -72,6 +73,14 @@ interface ArchiveData {
   statistic?: ArchiveTotals
 }
 
+/** One page of an archive category with its totals (`data`). */
+export function getArchives(
+  api: ServiceApi,
+  query: { type: string; beginTime: string; endTime: string; pageNum: number; pageSize: number },
+): Promise<Reply<ArchiveData, never>> {
+  return api.get<ArchiveData, never>('/api/user/archives', query)
+}
+
 function isEmptyRecord(v: unknown): v is Record<string, never> | null | undefined {
   return v == null || (typeof v === 'object' && !Array.isArray(v) && Object.keys(v as object).length === 0)
 }
@@ -87,7 +96,7 @@ export class TrainArchive extends Screen<TrainState> {
       {
         fetch: () => {
           const [beginTime = '', endTime = ''] = this.state.pxdainput
-          return this.api.get<ArchiveData, never>('/api/user/archives', {
+          return getArchives(this.api, {
             type: this.tabCode(),
             beginTime,
             endTime,
