@@ -32,6 +32,8 @@ describe('sign-in', () => {
     await login.getByText('立即登录').waitFor()
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${shots}/sign-in.png`, animations: 'disabled' })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await signInByPassword(page)
     const home = screen(page, 'pages/article/index')
     await expect.poll(() => home.locator('.banner-img').count()).toBeGreaterThan(0)
@@ -45,6 +47,9 @@ describe('sign-in', () => {
     expect(body).toContain('线上课')
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${shots}/home.png`, animations: 'disabled', fullPage: false })
+    // the first start asks for each block once
+    const blocks = ['/getBanner', '/getRank', '/api/home/getTaskList', '/api/home/getCourseList', '/api/note/getNotice']
+    expect(blocks.map((p) => asked.filter((a) => a.endsWith(p)).length)).toEqual(blocks.map(() => 1))
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".+"$/)
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}')).toMatchObject({ nickName: '张伟' })
   })
