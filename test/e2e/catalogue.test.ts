@@ -11,6 +11,30 @@ afterAll(async () => {
 })
 
 describe('the knowledge base', () => {
+  it('marks the picked kind and category tab and asks for that list', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
+    await page.locator('.tabbar').getByText('知识库').click()
+    const kb = screen(page, 'pages/movie/index')
+    await kb.locator('button.tile').first().waitFor()
+    const online = kb.getByRole('tab', { name: '线上课' })
+    expect(await online.getAttribute('aria-selected')).toBe('false')
+    expect(await kb.getByRole('tab', { name: '学习项目' }).getAttribute('aria-selected')).toBe('true')
+    await online.click()
+    await expect.poll(() => online.getAttribute('aria-selected')).toBe('true')
+    expect(await kb.getByRole('tab', { name: '学习项目' }).getAttribute('aria-selected')).toBe('false')
+    await expect.poll(() => asked.some((a) => a.includes('/getOlList'))).toBe(true)
+    const cats = kb.locator('.kb-cats [role="tab"]')
+    await expect.poll(() => cats.count()).toBeGreaterThan(1)
+    expect(await cats.first().getAttribute('aria-selected')).toBe('true')
+    const second = cats.nth(1)
+    await second.click()
+    await expect.poll(() => second.getAttribute('aria-selected')).toBe('true')
+    expect(await cats.first().getAttribute('aria-selected')).toBe('false')
+  })
+
   it('lists courses by kind and opens a course from the tab and from the home screen', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)

@@ -32,6 +32,8 @@ describe('sign-in', () => {
     await login.getByText('立即登录').waitFor()
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${shots}/sign-in.png`, animations: 'disabled' })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await signInByPassword(page)
     const home = screen(page, 'pages/article/index')
     await expect.poll(() => home.locator('.banner-img').count()).toBeGreaterThan(0)
@@ -45,6 +47,9 @@ describe('sign-in', () => {
     expect(body).toContain('线上课')
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${shots}/home.png`, animations: 'disabled', fullPage: false })
+    // the first start asks for each block once
+    const blocks = ['/getBanner', '/getRank', '/api/home/getTaskList', '/api/home/getCourseList', '/api/note/getNotice']
+    expect(blocks.map((p) => asked.filter((a) => a.endsWith(p)).length)).toEqual(blocks.map(() => 1))
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".+"$/)
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}')).toMatchObject({ nickName: '张伟' })
   })
@@ -87,6 +92,8 @@ describe('home screen', () => {
   it('stays alive across a tab switch, and the back key on a tab screen leaves the app', async () => {
     const { page } = await stack.newPhone()
     await page.goto('about:blank')
+    const ranks: string[] = []
+    page.on('request', (r) => { if (new URL(r.url()).pathname.endsWith('/getRank')) ranks.push(r.url()) })
     await signInByPassword(page)
     const home = screen(page, 'pages/article/index')
     const examKind = home.getByRole('tab', { name: '考试任务' })
@@ -98,11 +105,27 @@ describe('home screen', () => {
     expect(page.url()).toContain('#/pages/movie/index')
     await page.locator('.tabbar').getByText('首页').click()
     await expect.poll(() => home.isVisible()).toBe(true)
+    // shown again, the ranking is asked for again
+    await expect.poll(() => ranks.length).toBe(2)
     // the kind picked and the scroll position before the switch are still there: not rebuilt
     expect(await examKind.getAttribute('aria-selected')).toBe('true')
     expect(await page.evaluate(() => (document.querySelector('section.screen[data-route="pages/article/index"] .screen-body') as HTMLElement).scrollTop)).toBe(300)
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('moves the banners on by itself and follows a scroll of them with its dots', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const home = screen(page, 'pages/article/index')
+    const dots = home.locator('.carousel-dot')
+    await expect.poll(() => dots.count()).toBeGreaterThan(1)
+    expect(await dots.count()).toBe(await home.locator('.banner-img').count())
+    const onAt = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('on')))
+    expect(await onAt()).toBe(0)
+    await expect.poll(onAt, { timeout: 7000 }).toBe(1)
+    await home.locator('.carousel-track').evaluate((el) => el.scrollTo({ left: 0 }))
+    await expect.poll(onAt).toBe(0)
   })
 
   it('opens the exam tab of the task list from the "考试" shortcut and comes back on the back key', async () => {

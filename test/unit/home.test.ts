@@ -31,7 +31,7 @@ describe('loading', () => {
     expect(ctx.api.calls).toEqual([])
   })
 
-  it('onLoad sends the seven block requests in order, onShow the four that can change', () => {
+  it('onLoad sends the seven block requests in order; the first show sends nothing more, a later show the four that can change', () => {
     const { ctx, c } = setup()
     c.onLoad()
     expect(ctx.api.calls.map((x) => [x.method, x.path, x.data])).toEqual([
@@ -45,7 +45,11 @@ describe('loading', () => {
     ])
     ctx.api.calls = []
     c.onShow()
+    expect(ctx.api.paths()).toEqual([])
+    c.onShow()
     expect(ctx.api.paths()).toEqual(['/getRank', '/api/home/getTaskList', '/api/home/getCourseList', '/api/note/getNotice'])
+    c.onShow()
+    expect(ctx.api.paths()).toHaveLength(8)
     expect(ctx.nav.calls).toEqual([])
   })
 

@@ -65,6 +65,9 @@ export class Home extends Screen<HomeState> {
   /** Only the answer to the latest rank request is shown. */
   private rankGeneration = 0
 
+  /** onLoad has just asked for every block, so the show that follows it has nothing to refresh. */
+  private freshFromLoad = false
+
   protected initialState(): HomeState {
     return {
       bannerList: [],
@@ -106,10 +109,12 @@ export class Home extends Screen<HomeState> {
     void this.loadCourses()
     void this.loadNotices()
     void this.loadDynamics()
+    this.freshFromLoad = true
   }
 
   onShow(): void {
-    this.refreshShown()
+    if (this.freshFromLoad) this.freshFromLoad = false
+    else this.refreshShown()
     if (signedIn(this.ctx.session)) this.handins.refresh()
   }
 
