@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { screen, signInByPassword, startStack, toastText, type Stack } from './harness'
 
 let stack: Stack
@@ -41,6 +41,17 @@ async function enterAndAnswerFirst(page: Page) {
 async function openDetail(page: Page, name: string) {
   await page.goto(`/#/pages/task/ksdetail?id=${taskId(name)}`)
   await screen(page, 'pages/task/ksdetail').waitFor()
+}
+
+/** Enters the exam of one task as a user does, with the paper the service answers replaced by `paperList`. */
+async function enterWithPaper(context: BrowserContext, page: Page, paperList: unknown[]) {
+  await context.route('**/api/api/exam/exanList**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { shichang: 30, paperList } }) }))
+  await openDetail(page, '职业道德规范测试')
+  const detail = screen(page, 'pages/task/ksdetail')
+  await detail.locator('.van-dialog__confirm').click()
+  await detail.getByRole('button', { name: '进入考试' }).click()
+  return screen(page, 'pages_my/examing/examing')
 }
 
 describe('the road of one exam', () => {
@@ -135,13 +146,7 @@ describe('the answer sheet', () => {
       { id: 6, type: 'comp', content: '<p>六</p>', compQuestion: [{ id: 61, type: 'radio', answer: opts }] },
       { id: 7, type: 'radio', content: '<p>七</p>', answer: opts },
     ]
-    await context.route('**/api/api/exam/exanList**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { shichang: 30, paperList } }) }))
-    await openDetail(page, '职业道德规范测试')
-    const detail = screen(page, 'pages/task/ksdetail')
-    await detail.locator('.van-dialog__confirm').click()
-    await detail.getByRole('button', { name: '进入考试' }).click()
-    const exam = screen(page, 'pages_my/examing/examing')
+    const exam = await enterWithPaper(context, page, paperList)
     await exam.locator('.sheet-btn').click()
     await exam.locator('.sheet-cell[data-index="7"]').waitFor()
     await page.waitForTimeout(400) // the panel slides up
@@ -164,13 +169,7 @@ describe('answering by touch', () => {
       { id: 1, type: 'multi', content: '<p>一</p>', answer: opts },
       { id: 2, type: 'radio', content: '<p>二</p>', answer: opts },
     ]
-    await context.route('**/api/api/exam/exanList**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { shichang: 30, paperList } }) }))
-    await openDetail(page, '职业道德规范测试')
-    const detail = screen(page, 'pages/task/ksdetail')
-    await detail.locator('.van-dialog__confirm').click()
-    await detail.getByRole('button', { name: '进入考试' }).click()
-    const exam = screen(page, 'pages_my/examing/examing')
+    const exam = await enterWithPaper(context, page, paperList)
     const choices = exam.locator('.question .choice')
     await choices.first().waitFor()
     const checked = () => choices.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')).join(','))
