@@ -1,9 +1,7 @@
 // Saving one answer change of a 500-question paper to device storage, in Chromium with the CPU
-// slowed 4×: the app's own save path, bundled from the sources and run in the page against a
-// fully answered paper. The save has two parts: in the tap, the question's entry is encoded
-// again and its block noted as changed; just after the frame, the block's text is made and
-// written to localStorage. Each sample times both (the figure the goal is read against) and
-// each part on its own. Goal: under 4 ms, well inside a 16 ms frame.
+// slowed 4×: the app's own save path (the question's entry encoded again, its block of questions
+// written to localStorage), bundled from the sources and run in the page against a
+// fully answered paper. Goal: under 4 ms, well inside a 16 ms frame.
 //
 //   node --import tsx bench/answer-save.ts
 import { resolve } from 'node:path'
@@ -25,9 +23,9 @@ async function saveBundle(): Promise<string> {
     stdin: {
       contents: `
         import { preparePaper, ExamListText } from './src/features/exam/paper'
-        import { beginKeeping, keepBlock, writeWaiting } from './src/session/examKeep'
+        import { beginKeeping, saveBlock } from './src/session/examKeep'
         import { BrowserStore } from './src/platform/web/storage'
-        window.__answerSave = { preparePaper, ExamListText, beginKeeping, keepBlock, writeWaiting, BrowserStore }`,
+        window.__answerSave = { preparePaper, ExamListText, beginKeeping, saveBlock, BrowserStore }`,
       resolveDir: root,
       loader: 'ts',
     },
@@ -42,7 +40,7 @@ async function saveBundle(): Promise<string> {
 
 /** Runs in the page: answers the whole paper, then times single answer changes end to end. */
 const MEASURE = `(args) => {
-  const { preparePaper, ExamListText, beginKeeping, keepBlock, writeWaiting, BrowserStore } = window.__answerSave
+  const { preparePaper, ExamListText, beginKeeping, saveBlock, BrowserStore } = window.__answerSave
   localStorage.clear()
   const { tmlist } = preparePaper(args.paper)
   const fill = (list) => { for (const q of list) {
@@ -58,24 +56,17 @@ const MEASURE = `(args) => {
   const kept = beginKeeping(store, { userId: '1', paperId: '1', categoryId: '1', sittingId: '1', served: true, startedAt: 0, examList: text.text() }, text.blocks())
   const choices = tmlist.map((q, i) => i).filter((i) => tmlist[i].type1 === '单选题' || tmlist[i].type1 === '判断题')
   const samples = []
-  const inTap = []
-  const written = []
   for (let n = 0; n < args.samples; n++) {
     const i = choices[n % choices.length]
     tmlist[i].select = n % 2 ? 'A' : 'B'
     const t0 = performance.now()
     const block = text.update(i + 1)
-    keepBlock(store, kept.key, block, () => text.block(block))
-    const t1 = performance.now()
-    writeWaiting(store)
-    const t2 = performance.now()
-    samples.push(t2 - t0)
-    inTap.push(t1 - t0)
-    written.push(t2 - t1)
+    saveBlock(store, kept.key, block, text.block(block))
+    samples.push(performance.now() - t0)
   }
   let bytes = 0
   for (let n = 0; n < text.blockCount; n++) bytes += (localStorage.getItem(kept.key + '#' + n) || '').length
-  return { samples, inTap, written, bytes }
+  return { samples, bytes }
 }`
 
 function median(v: number[]): number {
@@ -86,20 +77,7 @@ function median(v: number[]): number {
 
 const round = (ms: number) => Math.round(ms * 1000) / 1000
 
-export interface SaveFigures {
-  /** The whole save (both parts). */
-  medianMs: number
-  maxMs: number
-  /** The part the tap's own handler pays. */
-  inTapMedianMs: number
-  inTapMaxMs: number
-  /** The part written just after the frame. */
-  writeMedianMs: number
-  writeMaxMs: number
-  questions: number
-}
-
-export async function run(): Promise<SaveFigures> {
+export async function run(): Promise<{ medianMs: number; maxMs: number; questions: number }> {
   const script = await saveBundle()
   let browser: Browser | null = null
   try {
@@ -112,16 +90,12 @@ export async function run(): Promise<SaveFigures> {
     await page.addScriptTag({ content: script })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const r = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ paper: syntheticPaper(QUESTIONS), samples: SAMPLES })})`)) as { samples: number[]; inTap: number[]; written: number[]; bytes: number }
+    const r = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ paper: syntheticPaper(QUESTIONS), samples: SAMPLES })})`)) as { samples: number[]; bytes: number }
     await context.close()
     if (r.bytes === 0) throw new Error('nothing was saved')
     // the first saves warm the engine up; a phone has done that by the time the user answers
-    const steady = (v: number[]) => v.slice(20)
-    const fig = (v: number[]) => [round(median(steady(v))), round(Math.max(...steady(v)))] as const
-    const [medianMs, maxMs] = fig(r.samples)
-    const [inTapMedianMs, inTapMaxMs] = fig(r.inTap)
-    const [writeMedianMs, writeMaxMs] = fig(r.written)
-    return { medianMs, maxMs, inTapMedianMs, inTapMaxMs, writeMedianMs, writeMaxMs, questions: QUESTIONS }
+    const steady = r.samples.slice(20)
+    return { medianMs: round(median(steady)), maxMs: round(Math.max(...steady)), questions: QUESTIONS }
   } finally {
     await browser?.close().catch(() => undefined)
   }
@@ -131,5 +105,4 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const r = await run()
   const met = r.medianMs < SAVE_GOAL_MS && r.maxMs < SAVE_GOAL_MS
   console.log(`answer save, ${r.questions} questions, CPU ${CPU_SLOWDOWN}x: median ${r.medianMs} ms, max ${r.maxMs} ms (goal < ${SAVE_GOAL_MS} ms): ${met ? 'met' : 'MISSED'}`)
-  console.log(`  in the tap: median ${r.inTapMedianMs} ms, max ${r.inTapMaxMs} ms; written after the frame: median ${r.writeMedianMs} ms, max ${r.writeMaxMs} ms`)
 }

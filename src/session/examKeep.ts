@@ -2,8 +2,7 @@
 // until the service has settled it. Each sitting has a small record under its own key and its
 // answers in blocks of questions under that key + "#" + block number (saving one answer rewrites
 // one block, not the whole paper); one index key lists the records, so that ending the session
-// can remove them all. A block may wait in memory for a moment (the exam screen writes it just
-// after the frame that shows the answer); every reader here writes what waits first.
+// can remove them all.
 import { KEY_USER_INFO, type LocalStore, type UserInfo } from './store'
 
 /** The index: the keys of every kept sitting, oldest first. */
@@ -59,44 +58,8 @@ function header(record: KeptSitting, blocks: number): Omit<KeptSitting, 'examLis
   return { ...rest, blocks }
 }
 
-/** Answer blocks given but not yet written, by store: their keys and how to make their text. */
-const waiting = new WeakMap<LocalStore, Map<string, () => string>>()
-
-/**
- * Notes that one answer block of a kept sitting has changed; its text is made and written by
- * `writeWaiting` (the exam screen calls it once the frame is drawn, and as the page is hidden or
- * closed), or by the first read of kept work, whichever comes first.
- */
-export function keepBlock(store: LocalStore, key: string, n: number, text: () => string): void {
-  let list = waiting.get(store)
-  if (!list) waiting.set(store, (list = new Map()))
-  list.set(blockKey(key, n), text)
-}
-
-/** Writes every answer block still waiting in memory. */
-export function writeWaiting(store: LocalStore): void {
-  const list = waiting.get(store)
-  if (!list || list.size === 0) return
-  const blocks = [...list]
-  list.clear()
-  for (const [k, text] of blocks) void store.write(k, text())
-}
-
-/** Whether answer blocks wait in memory to be written. */
-export function hasWaiting(store: LocalStore): boolean {
-  return (waiting.get(store)?.size ?? 0) > 0
-}
-
-/** Drops what waits for a sitting that is being removed, so that it is not written back later. */
-function dropWaiting(store: LocalStore, key: string): void {
-  const list = waiting.get(store)
-  if (!list) return
-  for (const k of [...list.keys()]) if (k.startsWith(key + '#')) list.delete(k)
-}
-
 /** A kept sitting with its hand-in text put together from its blocks; null when none is kept. */
 export function readKept(store: LocalStore, key: string): KeptSitting | null {
-  writeWaiting(store)
   const r = store.read<KeptSitting>(key)
   if (!r || typeof r !== 'object' || typeof r.sittingId !== 'string') return null
   const blocks: string[] = []
@@ -135,14 +98,20 @@ export function beginKeeping(store: LocalStore, record: KeptSitting, blocks?: st
   return { key, record: old ?? { ...record, blocks: blocks?.length ?? 1 } }
 }
 
+/**
+ * Writes one answer block of a kept sitting as it stands now. The store writes synchronously
+ * (the promise only reports completion), so the answer is on the device before this returns.
+ */
+export function saveBlock(store: LocalStore, key: string, n: number, text: string): void {
+  void store.write(blockKey(key, n), text)
+}
+
 /** Writes a kept sitting's record (its hand-in id, its state); the answers stay in their blocks. */
 export function writeKept(store: LocalStore, key: string, record: KeptSitting): void {
-  writeWaiting(store)
   void store.write(key, header(record, Number(record.blocks) || 0))
 }
 
 function removeSitting(store: LocalStore, key: string): void {
-  dropWaiting(store, key)
   const r = store.read<KeptSitting>(key)
   const blocks = r && typeof r === 'object' ? Number(r.blocks) || 0 : 0
   // blocks are numbered from 0 without gaps: also those of a record that was lost are found
@@ -159,7 +128,6 @@ export function forgetKept(store: LocalStore, key: string): void {
 
 /** Removes every kept sitting and the index: the session is ending. */
 export async function forgetAllExamWork(store: LocalStore): Promise<void> {
-  waiting.get(store)?.clear()
   for (const key of keys(store)) removeSitting(store, key)
   await store.remove(KEEP_INDEX)
 }

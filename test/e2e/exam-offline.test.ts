@@ -68,37 +68,6 @@ describe('exam hand-ins that cannot reach the service', () => {
     expect(attempts()).toBe(before + 1)
   })
 
-  it('an answer given just before the page goes away is on the device at once and handed in when the app opens again', async () => {
-    const { context, page } = await phone()
-    await page.goto(`/#/pages/task/ksdetail?id=${taskId()}`)
-    const detail = screen(page, 'pages/task/ksdetail')
-    await detail.locator('.van-dialog__confirm').click()
-    await detail.getByRole('button', { name: '进入考试' }).click()
-    const exam = screen(page, 'pages_my/examing/examing')
-    const option = exam.locator('.question .choice').nth(1)
-    await option.waitFor()
-    const before = attempts()
-    await stack.stop()
-    // chosen and the page hidden in one go, before a frame can be drawn: what the device holds then
-    const held = await option.evaluate((el) => {
-      (el as HTMLElement).click()
-      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }))
-      return Object.entries(localStorage).filter(([k]) => /^examKeep:.+#\d+$/.test(k)).map(([, v]) => v).join()
-    })
-    expect(held).toMatch(/\\"chooseId\\":\\"B\\"/)
-    await page.close()
-    await stack.start()
-    const again = await context.newPage()
-    await again.goto('/')
-    expect(await toastText(again)).toBe('保存在本手机的答卷已交卷成功')
-    await expect.poll(attempts).toBe(before + 1)
-    const answers = (stack.db().prepare(
-      'SELECT answer FROM attempt_answers WHERE attempt_id = (SELECT MAX(id) FROM exam_attempts WHERE exam_user_id = ?) AND answer IS NOT NULL AND answer != \'\'',
-    ).all(examUserId()) as { answer: string }[]).map((r) => r.answer)
-    expect(answers).toEqual(['B'])
-    await expect.poll(() => examKeys(again)).toEqual([])
-  })
-
   it('offline while the page stays open: the waiting line, then the result once the network is back', async () => {
     const { context, page } = await phone()
     const exam = await answerFirst(page)

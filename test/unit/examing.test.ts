@@ -7,7 +7,7 @@ import ChoiceList from '../../src/features/exam/ChoiceList.vue'
 import { ExamReview } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 import { ExamScreen, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
-import { allKept, beginKeeping, forgetAllExamWork, grantExamEntry } from '../../src/session/examKeep'
+import { allKept, beginKeeping, grantExamEntry } from '../../src/session/examKeep'
 import { DELIVERED_TOAST, HandinOutbox } from '../../src/features/exam/handinOutbox'
 import type { Reply } from '../../src/service/client'
 import type { MemoryStore } from '../../src/session/store'
@@ -429,47 +429,6 @@ describe('answers kept on the phone', () => {
     expect(handIns(ctx)[0]!.data).toMatchObject({ examList: keptLists(ctx)[0], sittingId: '41' })
     handIns(ctx)[0]!.resolve({ code: 200, data: outcome })
     await flush()
-    expect([...(ctx.store as MemoryStore).values.keys()].filter((k) => k.startsWith('exam'))).toEqual([])
-  })
-
-  // what the device storage itself holds, not read through the keeping module (which writes
-  // what waits before it reads)
-  const stored = (ctx: FakeContext) => [...(ctx.store as MemoryStore).values].filter(([k]) => /^examKeep:.+#\d+$/.test(k)).map(([, v]) => v).join()
-  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
-
-  it.each<[string, (c: ExamScreen, ctx: FakeContext) => Promise<void> | void]>([
-    ['the frame that shows it has been drawn', async (_, ctx) => { await nextFrame(); ctx.clock.advance(0) }],
-    ['the page is hidden right after the tap', (c) => c.onHide()],
-    ['the screen is closed right after the tap', (c) => c.onUnload?.()],
-    ['the paper is handed in right after the tap', (c) => void c.handIn()],
-  ])('an answer is on the device once %s', async (_, then) => {
-    const { c, ctx } = await loaded()
-    c.chooseRadio('B')
-    c.next()
-    c.chooseMulti(['A'])
-    c.chooseMulti(['A', 'C'])
-    await then(c, ctx)
-    expect(stored(ctx)).toContain('{\\"id\\":\\"11\\",\\"chooseId\\":\\"B\\"}')
-    expect(stored(ctx)).toContain('{\\"id\\":\\"12\\",\\"chooseId\\":\\"AC\\"}')
-  })
-
-  it.each<[string, (c: ExamScreen, ctx: FakeContext) => Promise<void>]>([
-    ['an accepted hand-in', async (c, ctx) => {
-      void c.handIn()
-      c.chooseRadio('A') // the exam still shows until the reply comes
-      handIns(ctx)[0]!.resolve({ code: 200, data: outcome })
-      await flush()
-    }],
-    ['the end of the session', async (c, ctx) => {
-      c.chooseRadio('A')
-      await forgetAllExamWork(ctx.store)
-    }],
-  ])('after %s nothing is written back by a later frame', async (_, then) => {
-    const { c, ctx } = await loaded()
-    c.chooseRadio('B')
-    await then(c, ctx)
-    await nextFrame()
-    ctx.clock.advance(0)
     expect([...(ctx.store as MemoryStore).values.keys()].filter((k) => k.startsWith('exam'))).toEqual([])
   })
 

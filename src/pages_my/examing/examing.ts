@@ -2,9 +2,9 @@
 // countdown, and the hand-in (by the user, on leaving, when time is up, or when the screen is
 // hidden). An accepted hand-in turns the screen into its result panel.
 import { type BackSource, type Query } from '../../app/screen'
-import type { Clock, TimerHandle } from '../../app/ports'
+import type { TimerHandle } from '../../app/ports'
 import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
-import { beginKeeping, currentUserId, hasWaiting, keepBlock, takeExamEntry, writeWaiting, type KeptSitting } from '../../session/examKeep'
+import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../session/examKeep'
 import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../features/exam/handinOutbox'
 import {
   answeredNow, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
@@ -87,15 +87,6 @@ function placeholderOutcome(): ExamOutcome {
 }
 
 const SHEET_KEYS = ['danxt', 'duoxt', 'pdt', 'tkt', 'jdt', 'fht'] as const
-
-/**
- * Runs `fn` once the next frame has been drawn: a timer started from the frame's animation
- * callback runs after that frame's style, layout and paint. Where frames are not known, a timer.
- */
-function afterNextFrame(clock: Clock, fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void clock.setTimeout(fn, 0))
-  else clock.setTimeout(fn, 0)
-}
 
 export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   private deadline = 0
@@ -181,7 +172,6 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   }
 
   onHide(): void {
-    this.writeKeptNow()
     if (!this.state.ksing) {
       this.openNotice(true)
       return
@@ -197,7 +187,6 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   }
 
   onUnload(): void {
-    this.writeKeptNow()
     this.unloaded = true
     this.stopCountdown()
     this.unsubscribe?.()
@@ -304,27 +293,11 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
     this.outbox.watch(this.kept.key, true)
   }
 
-  /**
-   * Keeps the shown question's answer: its entry is encoded now, its block is written to the
-   * device just after the frame that shows the answer (so the write never delays that frame),
-   * and at once when the page is hidden or closed, the screen leaves or the paper is handed in.
-   */
+  /** Writes the shown question's answer to the device at once. */
   private keep(): void {
     if (!this.kept || !this.answers || !this.state.ksing) return
-    const answers = this.answers
-    const n = answers.update(this.state.index)
-    keepBlock(this.ctx.store, this.kept.key, n, () => answers.block(n))
-    if (this.writeQueued) return
-    this.writeQueued = true
-    afterNextFrame(this.ctx.clock, () => this.writeKeptNow())
-  }
-
-  private writeQueued = false
-
-  /** Writes the answer blocks that wait in memory. */
-  private writeKeptNow(): void {
-    this.writeQueued = false
-    if (hasWaiting(this.ctx.store)) writeWaiting(this.ctx.store)
+    const n = this.answers.update(this.state.index)
+    saveBlock(this.ctx.store, this.kept.key, n, this.answers.block(n))
   }
 
   /**
@@ -339,7 +312,6 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   }
 
   private send(options: SendOptions): Promise<boolean> {
-    this.writeKeptNow()
     if (!this.kept) this.keepSitting(null)
     const { key, record } = this.kept!
     record.examList = this.answerText()
