@@ -10,7 +10,10 @@
 // frame that shows the answer sheet cell answered: the frame's animation callback, then a message
 // posted from it, which runs once that frame's style, layout and paint work is done. It does not
 // matter which event the app answers on: frames are watched from the lift. "Work" is the time
-// until the app changed the cell plus that frame's own work (the idle wait for it left out).
+// until the app changed the cell plus that frame's own work (the idle wait for it left out). Work
+// is also split in two: "delivery", from the lift's time to the moment the page's first pointerup
+// listener runs (the browser carrying the touch to the page; here the press arrives in the same
+// moment, so its handling counts too), and the app's own part, the rest.
 import type { Browser, Page } from 'playwright-core'
 import { launch, median, phone, round2, slowCpu, type Session } from './browser.ts'
 
@@ -27,10 +30,16 @@ export interface TapFigures {
   inputToDrawnMaxMs: number
   workMedianMs: number
   workMaxMs: number
+  /** From the lift's time until the page's first pointerup listener runs. */
+  deliveryMedianMs: number
+  deliveryMaxMs: number
+  /** Work less delivery: the app's handling of the lift, then the frame's own work. */
+  appWorkMedianMs: number
+  appWorkMaxMs: number
   /** Taps whose cell was not yet answered when the first animation frame after the lift began. */
   framesMissed: number
   target: 'answer sheet cell' | 'chosen option'
-  raw: { index: number; inputToDrawnMs: number; workMs: number; extraFrames: number }[]
+  raw: { index: number; inputToDrawnMs: number; workMs: number; deliveryMs: number; extraFrames: number }[]
 }
 
 const EXAM = 'section.screen[data-route="pages_my/examing/examing"]'
@@ -77,6 +86,7 @@ const TAP_PROBE = `(n) => {
     const lifted = (e) => {
       if (t0 !== null) return
       t0 = e.timeStamp
+      const delivered = performance.now()
       let extra = 0
       const frame = () => {
         const frameAt = performance.now()
@@ -85,7 +95,7 @@ const TAP_PROBE = `(n) => {
         ch.port1.onmessage = () => {
           const done = performance.now()
           mo.disconnect()
-          resolve({ inputToDrawn: done - t0, work: ((handled ?? frameAt) - t0) + (done - frameAt), extra, answered: answered() })
+          resolve({ inputToDrawn: done - t0, work: ((handled ?? frameAt) - t0) + (done - frameAt), delivery: delivered - t0, extra, answered: answered() })
         }
         ch.port2.postMessage(0)
       }
@@ -147,6 +157,8 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
     const t = taps
     const toDrawn = t.raw.map((x) => x.inputToDrawnMs)
     const work = t.raw.map((x) => x.workMs)
+    const delivery = t.raw.map((x) => x.deliveryMs)
+    const appWork = t.raw.map((x) => x.workMs - x.deliveryMs)
     return {
       questions: paper.questions,
       prepare: {
@@ -158,6 +170,10 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
       inputToDrawnMaxMs: round2(Math.max(...toDrawn)),
       workMedianMs: round2(median(work)),
       workMaxMs: round2(Math.max(...work)),
+      deliveryMedianMs: round2(median(delivery)),
+      deliveryMaxMs: round2(Math.max(...delivery)),
+      appWorkMedianMs: round2(median(appWork)),
+      appWorkMaxMs: round2(Math.max(...appWork)),
       framesMissed: t.raw.filter((x) => x.extraFrames > 0).length,
       target: t.target,
       raw: t.raw,
@@ -187,9 +203,9 @@ async function tapRun(page: Page): Promise<{ raw: TapFigures['raw']; target: Tap
     if ((await exam.locator('.question .choice-list').count()) === 1 && (await exam.locator('.question .choice').count()) >= 2) {
       target = (await page.evaluate(`(${TAP_PROBE})(${index})`)) as TapFigures['target']
       await touch(page, exam.locator('.question .choice').nth(1))
-      const r = (await page.evaluate('window.__tap')) as { inputToDrawn: number; work: number; extra: number; answered: boolean } | null
+      const r = (await page.evaluate('window.__tap')) as { inputToDrawn: number; work: number; delivery: number; extra: number; answered: boolean } | null
       if (!r || !r.answered) throw new Error(`question ${index}: the tap did not answer it within 10 s`)
-      raw.push({ index, inputToDrawnMs: round2(r.inputToDrawn), workMs: round2(r.work), extraFrames: r.extra })
+      raw.push({ index, inputToDrawnMs: round2(r.inputToDrawn), workMs: round2(r.work), deliveryMs: round2(r.delivery), extraFrames: r.extra })
     }
     await touch(page, next)
     index++
