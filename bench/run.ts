@@ -198,10 +198,17 @@ async function tapPart(baseUrl: string, session: Session, paper: { paperId: numb
   console.log('  entered as a user enters: task detail, notice confirmed, "进入考试" tapped')
   line(`paper reply → first question drawn`, `median ${f.prepare.medianMs} ms`, `max ${f.prepare.maxMs} ms over ${f.prepare.runs} fresh phones`)
   line(`tap on 进入考试 → first question drawn`, `median ${f.prepare.enterToDrawnMedianMs} ms`, `max ${f.prepare.enterToDrawnMaxMs} ms`)
-  line(`tap → ${f.target} drawn (${f.taps} taps)`, `median ${f.inputToDrawnMedianMs} ms, max ${f.inputToDrawnMaxMs} ms`,
-    goal('exam', 'tap to drawn frame (max)', `${f.inputToDrawnMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.inputToDrawnMaxMs <= tap.FRAME_GOAL_MS))
-  line('  of which work (not waiting for a frame)', `median ${f.workMedianMs} ms, max ${f.workMaxMs} ms`)
-  line('  taps not yet answered at the next frame', String(f.framesMissed))
+  // Lift → drawn also holds the wait for the display's next frame (0-16.7 ms at 60 Hz, a matter of
+  // when in the refresh the finger happens to lift). "Within one frame" is read as a page can
+  // make it true: the first frame after the lift shows the answer, and the tap's work (delivery,
+  // the app's handling, that frame's style, layout and paint) fits in a frame.
+  line(`tap → ${f.target} drawn (${f.taps} taps)`, `median ${f.inputToDrawnMedianMs} ms, max ${f.inputToDrawnMaxMs} ms`, '(holds the wait for the next frame)')
+  line('  taps not yet answered at the next frame', String(f.framesMissed),
+    goal('exam', 'taps drawn in the first frame after the lift', `${f.taps - f.framesMissed} of ${f.taps}`, 'all', f.framesMissed === 0))
+  line('  work (not waiting for a frame)', `median ${f.workMedianMs} ms, max ${f.workMaxMs} ms`,
+    goal('exam', 'tap work (max)', `${f.workMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.workMaxMs <= tap.FRAME_GOAL_MS))
+  line('    of which the lift reaching the page', `median ${f.deliveryMedianMs} ms, max ${f.deliveryMaxMs} ms`)
+  line('    of which the app and its frame', `median ${f.appWorkMedianMs} ms, max ${f.appWorkMaxMs} ms`)
 }
 
 async function listPart(baseUrl: string, session: Session): Promise<void> {

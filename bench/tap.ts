@@ -5,16 +5,19 @@
 // Preparation: from the moment the paper's reply has arrived (its resource timing) until the
 // first question is on screen (its options in the page, then the frame drawn); and from the tap
 // on "进入考试" until that frame.
-// Tap: a real touch on an option (touchstart/touchend through the DevTools protocol), timed from
+// Tap: a real touch on an option (touchstart, the finger resting 80 ms, touchend, through the
+// DevTools protocol), timed from
 // the finger's lift (the time the pointerup and touchend events carry) to the end of the first
 // frame that shows the answer sheet cell answered: the frame's animation callback, then a message
 // posted from it, which runs once that frame's style, layout and paint work is done. It does not
 // matter which event the app answers on: frames are watched from the lift. "Work" is the time
 // until the app changed the cell plus that frame's own work (the idle wait for it left out). Work
 // is also split in two: "delivery", from the lift's time to the moment the page's first pointerup
-// listener runs (the browser carrying the touch to the page; here the press arrives in the same
-// moment, so its handling counts too), and the app's own part, the rest.
-import type { Browser, Page } from 'playwright-core'
+// listener runs (the browser carrying the lift to the page, and whatever else the page was busy
+// with at that moment, such as the exam clock's tick), and the app's own part, the rest. What
+// lift → drawn adds to the work is the wait for the display's next frame (0-16.7 ms at 60 Hz),
+// which no page can shorten.
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launch, median, phone, round2, slowCpu, type Session } from './browser.ts'
 
 export const FRAME_GOAL_MS = 16
@@ -108,6 +111,22 @@ const TAP_PROBE = `(n) => {
   return cell ? 'answer sheet cell' : 'chosen option'
 }`
 
+/**
+ * A tap as a finger makes it: down, resting on the glass for a moment (a quick tap is 60-100 ms),
+ * then up, as raw touch events through the DevTools protocol. A press and lift sent in the same
+ * instant would make the page handle the press inside the time measured from the lift.
+ */
+const HOLD_MS = 80
+async function fingerTap(page: Page, cdp: CDPSession, selector: ReturnType<Page['locator']>): Promise<void> {
+  await selector.scrollIntoViewIfNeeded()
+  const box = await selector.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 6, radiusY: 6, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+  await page.waitForTimeout(HOLD_MS)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 async function touch(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
   await selector.scrollIntoViewIfNeeded()
   const box = await selector.boundingBox()
@@ -150,7 +169,7 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
       prepare.push(drawnAt - replyAt)
       enterToDrawn.push(drawnAt - enterAt)
       // the last phone goes on to the taps
-      if (r === PREPARE_RUNS - 1) taps = await tapRun(page)
+      if (r === PREPARE_RUNS - 1) taps = await tapRun(page, cdp)
       await context.close()
     }
     if (!taps) throw new Error('no taps measured')
@@ -183,7 +202,7 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
   }
 }
 
-async function tapRun(page: Page): Promise<{ raw: TapFigures['raw']; target: TapFigures['target'] }> {
+async function tapRun(page: Page, cdp: CDPSession): Promise<{ raw: TapFigures['raw']; target: TapFigures['target'] }> {
   const exam = page.locator(EXAM)
   await exam.locator('.choice').first().waitFor()
   // the sheet panel may render its cells on first opening only: open it once and close it
@@ -202,7 +221,7 @@ async function tapRun(page: Page): Promise<{ raw: TapFigures['raw']; target: Tap
     // a plain choice question shows one list of options (a composite shows one per sub-question)
     if ((await exam.locator('.question .choice-list').count()) === 1 && (await exam.locator('.question .choice').count()) >= 2) {
       target = (await page.evaluate(`(${TAP_PROBE})(${index})`)) as TapFigures['target']
-      await touch(page, exam.locator('.question .choice').nth(1))
+      await fingerTap(page, cdp, exam.locator('.question .choice').nth(1))
       const r = (await page.evaluate('window.__tap')) as { inputToDrawn: number; work: number; delivery: number; extra: number; answered: boolean } | null
       if (!r || !r.answered) throw new Error(`question ${index}: the tap did not answer it within 10 s`)
       raw.push({ index, inputToDrawnMs: round2(r.inputToDrawn), workMs: round2(r.work), deliveryMs: round2(r.delivery), extraFrames: r.extra })
