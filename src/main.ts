@@ -54,9 +54,9 @@ void (async () => {
   for (;;) {
     const pending = shell.stack.settled()
     await pending
+    await new Promise((next) => setTimeout(next))
     if (pending === shell.stack.settled()) break
   }
-  await new Promise((next) => setTimeout(next))
   app.mount('#app')
   await nextTick()
   document.getElementById('splash')?.remove()
