@@ -48,10 +48,13 @@ if (!signedIn) {
 
 // The first drawing waits until the start-up navigations have settled, so that a guest, whom the
 // home screen sends on to sign in at once, is shown the sign-in screen without drawing home first.
+// It runs as a task of its own: the code's start and the first screen's requests go out in one
+// task, the drawing follows in the next, so neither holds the page for long.
 void (async () => {
   for (;;) {
     const pending = shell.stack.settled()
     await pending
+    await new Promise((next) => setTimeout(next))
     if (pending === shell.stack.settled()) break
   }
   app.mount('#app')

@@ -35,6 +35,25 @@ describe('the knowledge base', () => {
     expect(await cats.first().getAttribute('aria-selected')).toBe('false')
   })
 
+  it('the filter opens its dialog; a confirmed order is asked for, a cancelled one is not', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/getStudyList')) asked.push(new URL(r.url()).searchParams.get('orderBy') ?? '') })
+    await page.locator('.tabbar').getByText('知识库').click()
+    const kb = screen(page, 'pages/movie/index')
+    await kb.locator('button.tile').first().waitFor()
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    for (const [button, expected] of [['取消', ['']], ['确认', ['', 'hot']]] as const) {
+      await kb.getByRole('button', { name: '筛选' }).click()
+      await dialog.getByRole('button', { name: '最热' }).click()
+      expect(await dialog.getByRole('button', { name: '最热' }).getAttribute('aria-pressed')).toBe('true')
+      await dialog.getByRole('button', { name: button }).click()
+      await expect.poll(() => dialog.isVisible()).toBe(false)
+      await expect.poll(() => asked).toEqual(expected)
+    }
+  })
+
   it('lists courses by kind and opens a course from the tab and from the home screen', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)

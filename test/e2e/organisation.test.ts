@@ -17,10 +17,25 @@ const readBy = (title: string, user: string) =>
   ).get(title, user) as { n: number }).n
 
 describe('from the home screen', () => {
-  it('the notice ticker opens the announcements; closing an unread one marks it read', async () => {
+  it('the notice ticker shows the notices one by one and opens the announcements; closing an unread one marks it read', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)
-    await screen(page, 'pages/article/index').locator('.notice').first().click()
+    const ticker = screen(page, 'pages/article/index').getByRole('link').filter({ has: page.locator('.notice-swipe') })
+    const titles = ticker.locator('.notice-item:not([aria-hidden])')
+    await expect.poll(() => titles.count()).toBeGreaterThan(1)
+    const texts = (await titles.allInnerTexts()).map((t) => t.trim())
+    // the title in the ticker's one-line window
+    const inWindow = () => ticker.locator('.notice-swipe').evaluate((w) => {
+      const top = w.getBoundingClientRect().top
+      const items = [...w.querySelectorAll<HTMLElement>('.notice-item')]
+      return items.filter((i) => Math.abs(i.getBoundingClientRect().top - top) < 1).map((i) => i.innerText.trim())
+    })
+    expect(await inWindow()).toEqual([texts[0]])
+    await expect.poll(inWindow, { timeout: 5000, interval: 200 }).toEqual([texts[1]])
+    // readers get each title once, as the link's text
+    const read = await ticker.ariaSnapshot()
+    for (const t of texts) expect(read.split(t).length - 1).toBe(1)
+    await ticker.click()
     const qy = screen(page, 'pages/other/qy')
     const row = qy.locator('.notice', { has: page.locator('.dot') }).first()
     await row.waitFor()

@@ -42,10 +42,43 @@ describe('start', () => {
     expect(c.kinds).toHaveLength(n)
   })
 
-  it('a failed category request loads no list', async () => {
-    const { ctx, c } = await open((ctx) => ctx.api.on('GET /api/type/getType', { code: 403 }))
+  it('asks for page 1 beside the categories, once, and shows it only after them', async () => {
+    const ctx = fakeContext()
+    ctx.api.on('GET /api/type/getType', () => new Promise(() => {}))
+    ctx.api.on('GET /api/course/getStatusNum', { code: 200, data: { all: 12 } })
+    ctx.api.on('GET /api/course/getStudyList', page(8, 17))
+    const c = new KnowledgeBase(ctx)
+    c.onLoad()
+    await flush()
+    expect(ctx.api.paths().filter((p) => p !== '/api/live/isOpen')).toEqual(['/api/type/getType', '/api/course/getStatusNum', '/api/course/getStudyList'])
+    expect([c.state.xmList.length, c.state.categoryOptions[0]!.num]).toEqual([0, undefined])
+    ctx.api.pending('/api/type/getType')[0]!.resolve(CATS)
+    await flush()
+    expect([c.state.list1.length, c.state.xmList.length, c.state.categoryOptions[0]!.num]).toEqual([4, 8, 12])
+    expect(ctx.api.paths().filter((p) => p === '/api/course/getStudyList')).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ code: 403 })],
+    ['failing', () => Promise.reject(new Error('offline'))],
+  ])('a %s category request shows no list', async (_, reply) => {
+    const { c } = await open((ctx) => ctx.api.on('GET /api/type/getType', reply))
     expect(c.state.list1).toEqual([])
-    expect(ctx.api.paths()).not.toContain('/api/course/getStudyList')
+    expect(c.state.xmList).toEqual([])
+    expect(c.state.categoryOptions[0]!.num).toBeUndefined()
+  })
+
+  it('a search sent before the categories arrive is kept: they ask again with it, as before', async () => {
+    const ctx = fakeContext()
+    ctx.api.on('GET /api/type/getType', () => new Promise(() => {}))
+    ctx.api.on('GET /api/course/getStudyList', page(8, 17))
+    const c = new KnowledgeBase(ctx)
+    c.onLoad()
+    c.state.input1 = '安全'
+    await flush()
+    ctx.api.pending('/api/type/getType')[0]!.resolve(CATS)
+    await flush()
+    expect(ctx.api.calls.filter((x) => x.path === '/api/course/getStudyList').map((x) => x.data!.name)).toEqual(['', '安全'])
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { Home } from '../../src/pages/article/index'
@@ -6,6 +6,7 @@ import HomeView from '../../src/pages/article/index.vue'
 import CourseCard from '../../src/features/home/CourseCard.vue'
 import DynamicItem from '../../src/features/home/DynamicItem.vue'
 import LecturerRow from '../../src/features/home/LecturerRow.vue'
+import NoticeTicker from '../../src/features/home/NoticeTicker.vue'
 import RankCell from '../../src/features/home/RankCell.vue'
 import {
   assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, type HomeTask,
@@ -345,6 +346,8 @@ describe('what the screen draws', () => {
     arrange(c)
     await flush()
     const w = mount(HomeView, { props: { c } })
+    // the blocks below the first screen are drawn after its first frame
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
     await nextTick()
     expect(w.text().replace(/\s+/g, '')).toBe(fixedTexts)
     w.unmount()
@@ -359,5 +362,36 @@ describe('what the screen draws', () => {
   ] as const)('%s without its numbers shows them empty, not as 0', (_, component, props, selector, text) => {
     const w = mount(component as never, { props: props as never })
     expect(w.find(selector).text().replace(/\s+/g, '')).toBe(text)
+  })
+})
+
+describe('the notice ticker', () => {
+  const offset = (w: ReturnType<typeof mount>) => (w.find('.notice-track').element as HTMLElement).style.transform
+  const shown = (w: ReturnType<typeof mount>) => w.findAll('.notice-item').map((i) => [i.text(), i.attributes('aria-hidden') ?? ''])
+
+  it('moves up one title every period, slides on to the first again and starts over; new titles start at the first', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(NoticeTicker, { props: { texts: ['一', '二', '三'], interval: 3000 } })
+      // the three titles and, hidden from readers, the first again for the slide back to it
+      expect(shown(w)).toEqual([['一', ''], ['二', ''], ['三', ''], ['一', 'true']])
+      const steps: string[] = []
+      for (const ms of [2999, 1, 3000, 3000, 499, 1]) {
+        await vi.advanceTimersByTimeAsync(ms)
+        steps.push(offset(w) + (w.find('.notice-track').classes('moving') ? ' moving' : ''))
+      }
+      expect(steps).toEqual(['translateY(0%)', 'translateY(-25%) moving', 'translateY(-50%) moving', 'translateY(-75%) moving',
+        'translateY(-75%) moving', 'translateY(0%)'])
+      await vi.advanceTimersByTimeAsync(1500)
+      await w.setProps({ texts: ['新'] })
+      expect(offset(w)).toBe('translateY(0%)')
+      expect(shown(w)).toEqual([['新', '']])
+      await vi.advanceTimersByTimeAsync(9000)
+      expect(offset(w)).toBe('translateY(0%)')
+      w.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
