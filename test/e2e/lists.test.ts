@@ -173,4 +173,42 @@ describe('a list of thousands', () => {
     expect(await firstRow.isVisible()).toBe(true)
     if (placeText) expect(await firstRow.innerText()).toMatch(placeText(1))
   })
+
+  it('leaderboard: a page arriving at the bottom is drawn over several frames, and the list turning windowed keeps its rows', async () => {
+    const s = SCREENS[1]!
+    const { page, list, view } = await openList(s, 2000, {})
+    const body = view.locator('.screen-body')
+    // rows added to the list in each drawn frame
+    await view.locator('.rank-rows').evaluate((box) => {
+      const w = window as unknown as { added: number[] }
+      w.added = []
+      let now = 0
+      new MutationObserver((ms) => {
+        for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.matches('.rank-row')) now++
+      }).observe(box, { childList: true })
+      const frame = () => { if (now) w.added.push(now); now = 0; requestAnimationFrame(frame) }
+      requestAnimationFrame(frame)
+    })
+    const settle = async (pages: number) => {
+      while (list.asked.length < pages) {
+        await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+        const asked = list.asked.length
+        await expect.poll(() => list.asked.length).toBeGreaterThan(asked)
+        await expect.poll(() => view.locator(s.rows).last().innerText()).toMatch(new RegExp(`^${900000 + list.asked.length * s.size - 1}\\n`))
+        await page.waitForTimeout(200)
+      }
+    }
+    await settle(5)
+    // all 50 rows are drawn; the one at the bottom is still the same element once a sixth page windows the list
+    const kept = await view.locator(s.rows).last().elementHandle()
+    await settle(6)
+    expect(await view.locator(s.rows).count()).toBeLessThan(60)
+    expect(await kept!.evaluate((el) => (el.isConnected ? el.textContent : 'removed'))).toMatch(new RegExp(`^${900000 + 49}`))
+    // from here on the list is windowed: a page's rows come in over frames, not all in one
+    await page.evaluate('window.added.length = 0')
+    await settle(12)
+    const added = (await page.evaluate('window.added')) as number[]
+    expect(added.length).toBeGreaterThan(12)
+    expect(Math.max(...added)).toBeLessThan(s.size)
+  })
 })
