@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { VantFeedback } from '../../src/platform/web/ui'
 
 const visibleToasts = () =>
@@ -18,6 +18,28 @@ describe('feedback on the web', () => {
     // a status message for screen readers, not a dialog that wants a name and focus
     const toast = document.querySelector('.van-toast')!
     expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+  })
+
+  it('a toast goes after its time, fading out, and the same element comes back for the next', async () => {
+    vi.useFakeTimers()
+    try {
+      const ui = new VantFeedback(() => undefined)
+      ui.toast('已提交', 'success', 1000)
+      const icon = () => document.querySelector<HTMLElement>('.van-toast .van-toast__icon')!
+      expect([visibleToasts(), icon().style.display]).toEqual([['已提交'], ''])
+      vi.advanceTimersByTime(1000)
+      // fading: still drawn, then gone
+      expect(document.querySelector('.van-toast')!.classList.contains('van-fade-leave-active')).toBe(true)
+      expect(visibleToasts()).toEqual(['已提交'])
+      vi.advanceTimersByTime(400)
+      expect(visibleToasts()).toEqual([])
+      ui.toast('当前已到底部')
+      expect([visibleToasts(), icon().style.display, document.querySelectorAll('.van-toast').length]).toEqual([['当前已到底部'], 'none', 1])
+      ui.closeAll()
+      expect(visibleToasts()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the loading indicator shows at once, blocks touches, and goes at the end', async () => {

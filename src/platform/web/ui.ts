@@ -1,10 +1,12 @@
 // Toasts and dialogs through Vant, and the loading indicator. One message toast at a time (a
 // new one replaces the old); the loading indicator is separate and blocks touches while it
-// shows. It is a plain element shown and hidden by an attribute, without Vant's transitions:
+// shows. Both are plain elements shown and hidden by the page, without Vant's transitions:
 // those read the computed style and force a layout of the whole document each time, which on a
-// slow phone made every request of a long list a frame-long stall.
-import { nextTick } from 'vue'
-import { allowMultipleToast, closeToast, showToast } from 'vant/es/toast'
+// slow phone made every request of a long list a frame-long stall. The toast wears Vant's toast
+// classes, so it looks as Vant draws it, but it is one element kept for the app's life: mounting
+// a Vant toast app for each message cost a long task at the end of every list ("当前已到底部").
+// It fades in by the animation its class starts whenever it is shown, and out by another,
+// hidden once that has had its time (also when animations are off).
 // The toast's own styles without the icon font, which the first screen does not need.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -13,36 +15,76 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { ModalOptions, ModalOutcome, ToastIcon, UiFeedback } from '../../app/ports'
 
-type ToastHandle = { close: () => void }
-
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
   encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>')
 
+const TOAST_TEXT = 'van-popup van-popup--center van-toast van-toast--middle van-toast--text app-toast van-fade-enter-active'
+const TOAST_ICON = 'van-popup van-popup--center van-toast van-toast--middle van-toast--icon app-toast van-fade-enter-active'
+const FADING_OUT = 'van-fade-leave-active'
+/** Vant's fade takes 0.3 s. */
+const FADE_MS = 320
+
 export class VantFeedback implements UiFeedback {
-  private message: ToastHandle | null = null
+  private message: { el: HTMLElement; icon: HTMLElement; text: HTMLElement } | null = null
+  private hideTimer: ReturnType<typeof setTimeout> | null = null
   private loading: HTMLElement | null = null
   private loadingText: HTMLElement | null = null
   /** The text of the last toast (read by the browser tests through the page). */
   lastToast = ''
 
-  constructor(private readonly onStopRefresh: () => void) {
-    allowMultipleToast(true)
-  }
+  constructor(private readonly onStopRefresh: () => void) {}
 
   toast(text: string, icon: ToastIcon = 'none', duration = 2000): void {
-    this.message?.close()
     this.lastToast = text
-    const options = { message: text, duration, forbidClick: false, className: 'app-toast' }
-    this.message = icon === 'success' ? showToast({ ...options, icon: SUCCESS_ICON }) : showToast({ ...options, type: 'text' })
-    // Vant draws a toast as a dialog; it is a status message, read out without taking focus
-    void nextTick(() => {
-      for (const el of document.querySelectorAll('.van-toast.app-toast')) {
-        el.setAttribute('role', 'status')
-        el.setAttribute('aria-live', 'polite')
-        el.removeAttribute('tabindex')
-      }
-    })
+    const m = this.toastElement()
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer)
+    m.el.className = icon === 'success' ? TOAST_ICON : TOAST_TEXT
+    m.icon.style.display = icon === 'success' ? '' : 'none'
+    m.el.style.display = ''
+    // written after the region shows, so that a screen reader hears it, a repeat included
+    m.text.textContent = text
+    this.hideTimer = setTimeout(() => this.hideToast(true), duration)
+  }
+
+  /** The one toast element, made on the first message: a status message, read out without focus. */
+  private toastElement(): NonNullable<VantFeedback['message']> {
+    if (this.message && this.message.el.isConnected) return this.message
+    const el = document.createElement('div')
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.style.display = 'none'
+    // under the loading layer (3000), as Vant's toasts were, over any dialog
+    el.style.zIndex = '2999'
+    const iconBox = document.createElement('i')
+    iconBox.className = 'van-badge__wrapper van-icon van-toast__icon'
+    const image = document.createElement('img')
+    image.className = 'van-icon__image'
+    image.src = SUCCESS_ICON
+    image.alt = ''
+    iconBox.append(image)
+    const text = document.createElement('div')
+    text.className = 'van-toast__text'
+    el.append(iconBox, text)
+    document.body.append(el)
+    this.message = { el, icon: iconBox, text }
+    return this.message
+  }
+
+  private hideToast(fade: boolean): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer)
+    this.hideTimer = null
+    const el = this.message?.el
+    if (!el || el.style.display === 'none') return
+    if (!fade) {
+      el.style.display = 'none'
+      return
+    }
+    el.classList.replace('van-fade-enter-active', FADING_OUT)
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null
+      el.style.display = 'none'
+    }, FADE_MS)
   }
 
   async modal(o: ModalOptions): Promise<ModalOutcome> {
@@ -99,6 +141,6 @@ export class VantFeedback implements UiFeedback {
   }
 
   closeAll(): void {
-    closeToast(true)
+    this.hideToast(false)
   }
 }
