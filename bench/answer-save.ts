@@ -38,8 +38,8 @@ async function saveBundle(): Promise<string> {
   return out.outputFiles[0]!.text
 }
 
-/** Runs in the page: answers the whole paper, then times single answer changes end to end. */
-const MEASURE = `(args) => {
+/** Runs in the page: answers the whole paper, then times single answer changes end to end, one per task. */
+const MEASURE = `async (args) => {
   const { preparePaper, ExamListText, beginKeeping, saveBlock, BrowserStore } = window.__answerSave
   localStorage.clear()
   const { tmlist } = preparePaper(args.paper)
@@ -57,6 +57,9 @@ const MEASURE = `(args) => {
   const choices = tmlist.map((q, i) => i).filter((i) => tmlist[i].type1 === '单选题' || tmlist[i].type1 === '判断题')
   const samples = []
   for (let n = 0; n < args.samples; n++) {
+    // each save in a task of its own, as each tap is: a tight loop would pile up the garbage of
+    // hundreds of saves into one task, which no finger can do
+    await new Promise((r) => setTimeout(r, 0))
     const i = choices[n % choices.length]
     tmlist[i].select = n % 2 ? 'A' : 'B'
     const t0 = performance.now()
