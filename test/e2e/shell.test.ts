@@ -1,6 +1,8 @@
 // The shell in a real browser: screens opened from links (records in the address, guests'
 // links, a linked screen drawn before home), a session the service has ended, and a list that
 // could not load.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen, signInByPassword, startStack, toastText, type Stack } from './harness'
@@ -91,6 +93,48 @@ describe('links opened at start-up', () => {
     const home = screen(page, 'pages/article/index')
     await expect.poll(() => home.locator('.rank-grid > *').count()).toBe(3)
     expect(asked.length).toBeGreaterThan(2)
+  })
+})
+
+describe('a linked screen\'s code', () => {
+  /** The route files the page asks for while its main code is held back. */
+  async function askedWithoutMainCode(page: Page, address: string): Promise<string[]> {
+    const asked: string[] = []
+    page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.includes('/assets/')) asked.push(u.pathname.split('/').pop()!) })
+    await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+    await page.goto('/#/' + address)
+    await page.waitForTimeout(500)
+    return asked
+  }
+  const manifest = () => JSON.parse(readFileSync(resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>
+  const own = (view: string) => manifest()[view]!.file.split('/').pop()!
+
+  it.each([
+    ['signed in, the knowledge base: fetched beside the main code', true, 'pages/movie/index', 'src/pages/movie/index.vue', true],
+    ['signed in, an exam task: fetched beside the main code', true, 'pages/task/ksdetail?id=1', 'src/pages/task/ksdetail.vue', true],
+    ['a guest, a screen a guest may use: fetched beside the main code', false, 'pages/login/login2', 'src/pages/login/login2.vue', true],
+    ['a guest, a screen that needs a session: not fetched (the guest ends at sign-in)', false, 'pages/movie/index', 'src/pages/movie/index.vue', false],
+  ])('%s', async (_, signedIn, address, view, expected) => {
+    const { page } = await stack.newPhone()
+    if (signedIn) {
+      await signInByPassword(page)
+      await page.goto('about:blank')
+    }
+    const asked = await askedWithoutMainCode(page, address)
+    expect(asked.includes(own(view))).toBe(expected)
+    if (expected) for (const css of manifest()[view]!.css ?? []) expect(asked).toContain(css.split('/').pop())
+  })
+
+  it('the linked screen then draws from what was fetched early', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.goto('about:blank')
+    const fetched: string[] = []
+    page.on('requestfinished', (r) => { if (r.url().includes(own('src/pages/movie/index.vue'))) fetched.push(r.url()) })
+    await page.goto('/#/pages/movie/index')
+    await screen(page, 'pages/movie/index').locator('.kb-grid .tile').first().waitFor()
+    // one download of the screen's code, however many asked for it
+    expect(fetched.length).toBe(1)
   })
 })
 
