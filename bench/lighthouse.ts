@@ -45,6 +45,8 @@ export interface RunFigures {
   lcpMs: number | null
   tbtMs: number | null
   fcpMs: number | null
+  /** Lighthouse's measure of the machine's speed during the run. */
+  benchmarkIndex: number | null
   jsCssTransfer: number | null
   /** Route views whose chunks the page fetched: which screens really started. */
   viewsFetched: string[]
@@ -74,6 +76,7 @@ interface Lhr {
   categories: Record<string, { score: number | null } | undefined>
   audits: Record<string, { score?: number | null; numericValue?: number; scoreDisplayMode?: string; title?: string; details?: { items?: { url?: string; resourceType?: string; transferSize?: number }[] } }>
   runtimeError?: { code: string; message: string }
+  environment?: { benchmarkIndex?: number }
 }
 
 function runCli(url: string, profile: string, outFile: string): Promise<void> {
@@ -130,6 +133,7 @@ function figuresOf(lhr: Lhr, views: Map<string, string>): RunFigures {
     lcpMs: num('largest-contentful-paint'),
     tbtMs: num('total-blocking-time'),
     fcpMs: num('first-contentful-paint'),
+    benchmarkIndex: typeof lhr.environment?.benchmarkIndex === 'number' ? Math.round(lhr.environment.benchmarkIndex) : null,
     jsCssTransfer: items.length ? items.filter((i) => i.resourceType === 'Script' || i.resourceType === 'Stylesheet').reduce((s, i) => s + (i.transferSize ?? 0), 0) : null,
     viewsFetched: [...new Set(fetched)],
     error: lhr.runtimeError ? `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` : undefined,
@@ -184,11 +188,14 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
           runs.push(figuresOf(lhr, views))
           for (const f of failedAudits(lhr)) failed.add(f)
         } catch (err) {
-          runs.push({ performance: null, accessibility: null, bestPractices: null, lcpMs: null, tbtMs: null, fcpMs: null, jsCssTransfer: null, viewsFetched: [], error: err instanceof Error ? err.message : String(err) })
+          runs.push({ performance: null, accessibility: null, bestPractices: null, lcpMs: null, tbtMs: null, fcpMs: null, benchmarkIndex: null, jsCssTransfer: null, viewsFetched: [], error: err instanceof Error ? err.message : String(err) })
         } finally {
           rmSync(profile, { recursive: true, force: true })
         }
-        progress(`${s.name} run ${r + 1}: ${runs[runs.length - 1]!.performance ?? 'failed'}`)
+        const last = runs[runs.length - 1]!
+        // Lighthouse's own measure of this machine's speed at that moment: simulated task times
+        // are the measured ones times four, so a slower moment shows here before it shows in TBT
+        progress(`${s.name} run ${r + 1}: ${last.performance ?? 'failed'}${last.performance !== null ? ` (LCP ${last.lcpMs} ms, TBT ${last.tbtMs} ms; machine speed index ${last.benchmarkIndex ?? '–'})` : ''}`)
       }
       const scored = runs.filter((r) => r.performance !== null)
       const med = (k: 'performance' | 'accessibility' | 'bestPractices' | 'lcpMs' | 'tbtMs') => {
@@ -347,7 +354,7 @@ async function examFlowOnce(browser: Awaited<ReturnType<typeof launchFor>>, base
 }
 
 const emptyRun = (error: string): ExamFlowRun => ({
-  detail: { performance: null, accessibility: null, bestPractices: null, lcpMs: null, tbtMs: null, fcpMs: null, jsCssTransfer: null, viewsFetched: [], error },
+  detail: { performance: null, accessibility: null, bestPractices: null, lcpMs: null, tbtMs: null, fcpMs: null, benchmarkIndex: null, jsCssTransfer: null, viewsFetched: [], error },
   enter: { tbtMs: null, cls: null, inpMs: null, categories: {}, spanMs: 0, requests: 0, fromCache: 0, transferBytes: 0 },
   screen: { accessibility: null, bestPractices: null, failedAudits: [] },
   examShown: false,
