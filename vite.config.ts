@@ -7,7 +7,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { externalIconFont, isIconFontNote } from './vite.iconfont.ts'
 import { buildCsp } from './src/service/csp.ts'
 import { earlyRouteFiles } from './vite.early.ts'
-import { routes } from './src/app/routes.ts'
 import { KEY_TOKEN } from './src/session/store.ts'
 
 const levelArg = process.argv.indexOf('--logLevel')
@@ -51,7 +50,7 @@ export default defineConfig(({ mode }) => {
       vue({ template: { transformAssetUrls: { tags: {} } } }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       contentSecurityPolicy(env),
-      earlyRouteFiles({ guestRoutes: routes.filter((r) => r.guest).map((r) => r.path), tokenKey: KEY_TOKEN }),
+      earlyRouteFiles({ tokenKey: KEY_TOKEN }),
       // The offline worker precaches the app shell only: the page, its code and styles, the icon
       // font, the packaged pictures and the install icons. Service replies, tokens, uploads and
       // documents never pass through a cache of ours. The page registers it itself after loading

@@ -4,9 +4,11 @@
 // a small script, loaded beside the main code, that reads the address and asks for the linked
 // screen's files at once; the shell's own request for them then finds them under way or done.
 //
-// It follows the start-up rules roughly: with a token stored, the linked screen is drawn first;
-// without one, only a screen a guest may use. A wrong guess costs a download, never a wrong
-// screen: the script only warms the browser's caches and changes nothing the app reads.
+// It acts only with a token stored, when the linked screen is drawn first. A guest's start is
+// left to the app (which fetches the sign-in screen beside its code): measured on a slow
+// network, fetching the sign-in screen's files beside the main code only slowed the main code
+// down. A wrong guess costs a download, never a wrong screen: the script only warms the
+// browser's caches and changes nothing the app reads.
 import { createHash } from 'node:crypto'
 import type { Plugin, Rollup } from 'vite'
 
@@ -51,9 +53,8 @@ export function routeFiles(bundle: OutputBundle): Record<string, string[]> {
 }
 
 /**
- * The script's text: the table, then a few lines that need nothing of the app. With a token
- * stored, the linked screen's files; without one, only those of a screen a guest may use (the
- * app itself fetches the sign-in screen beside its code, together with its pictures).
+ * The script's text: the table, then a few lines that need nothing of the app: with a token
+ * stored, the linked screen's files.
  */
 export function earlyScript(files: Record<string, string[]>, options: EarlyOptions): string {
   // each file named once, the routes by position in that list
@@ -63,11 +64,10 @@ export function earlyScript(files: Record<string, string[]>, options: EarlyOptio
   return `(function () {
   var names = ${JSON.stringify(names)};
   var files = ${JSON.stringify(table)};
-  var guest = ${JSON.stringify(options.guestRoutes)};
   var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var token = null;
   try { token = localStorage.getItem(${JSON.stringify(options.tokenKey)}); } catch (e) {}
-  if ((!token || token === '""') && guest.indexOf(route) < 0) return;
+  if (!token || token === '""') return;
   var list = Object.prototype.hasOwnProperty.call(files, route) ? files[route] : [];
   for (var i = 0; i < list.length; i++) {
     var file = names[list[i]];
@@ -83,8 +83,6 @@ export function earlyScript(files: Record<string, string[]>, options: EarlyOptio
 }
 
 export interface EarlyOptions {
-  /** Routes a guest may open by a link. */
-  guestRoutes: readonly string[]
   /** The device storage key of the session token. */
   tokenKey: string
 }
