@@ -209,6 +209,10 @@ async function tapPart(baseUrl: string, session: Session, paper: { paperId: numb
     goal('exam', 'tap work (max)', `${f.workMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.workMaxMs <= tap.FRAME_GOAL_MS))
   line('    of which the lift reaching the page', `median ${f.deliveryMedianMs} ms, max ${f.deliveryMaxMs} ms`)
   line('    of which the app and its frame', `median ${f.appWorkMedianMs} ms, max ${f.appWorkMaxMs} ms`)
+  if (f.presented) {
+    line(`lift → frame presented, traced (${f.presented.taps} taps)`, `median ${f.presented.medianMs} ms, max ${f.presented.maxMs} ms`, "(Chromium's own input latency: input route, page, frame, display)")
+    line('    of which the page handling the lift', `median ${f.presented.mainMedianMs} ms, max ${f.presented.mainMaxMs} ms`)
+  } else line('lift → frame presented, traced', 'not measured', '(no input latency in the trace)')
 }
 
 async function listPart(baseUrl: string, session: Session): Promise<void> {

@@ -42,6 +42,13 @@ export interface TapFigures {
   /** Taps whose cell was not yet answered when the first animation frame after the lift began. */
   framesMissed: number
   target: 'answer sheet cell' | 'chosen option'
+  /**
+   * A second pass on a fresh phone, without the page probe, traced: Chromium's own latency of each
+   * lift (its EventLatency record of the touch release), from the input's time until the frame
+   * that carries the change is presented. It holds the browser's own input route and the wait
+   * for the display, so it is printed beside the figures above, not judged.
+   */
+  presented: { taps: number; medianMs: number; maxMs: number; mainMedianMs: number; mainMaxMs: number } | null
   raw: { index: number; inputToDrawnMs: number; workMs: number; deliveryMs: number; extraFrames: number }[]
 }
 
@@ -174,6 +181,16 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
     }
     if (!taps) throw new Error('no taps measured')
     const t = taps
+    const presented = await (async () => {
+      const { context, page, cdp } = await phone(browser, baseUrl, session)
+      try {
+        await slowCpu(cdp)
+        await enterExam(page, paper.taskId)
+        return await tracedRun(page, cdp)
+      } finally {
+        await context.close()
+      }
+    })()
     const toDrawn = t.raw.map((x) => x.inputToDrawnMs)
     const work = t.raw.map((x) => x.workMs)
     const delivery = t.raw.map((x) => x.deliveryMs)
@@ -195,6 +212,7 @@ export async function run(baseUrl: string, session: Session, paper: { paperId: n
       appWorkMaxMs: round2(Math.max(...appWork)),
       framesMissed: t.raw.filter((x) => x.extraFrames > 0).length,
       target: t.target,
+      presented,
       raw: t.raw,
     }
   } finally {
@@ -231,4 +249,69 @@ async function tapRun(page: Page, cdp: CDPSession): Promise<{ raw: TapFigures['r
     await exam.locator('.head-count', { hasText: new RegExp(`^\\s*${index}/`) }).waitFor()
   }
   return { raw, target }
+}
+
+const TRACED_TAPS = 16
+
+/** A trace event as the DevTools protocol hands it over. */
+interface TraceEvent { name: string; ph: string; ts: number; pid: number; id?: string; id2?: { local?: string; global?: string }; cat?: string; args?: { event_latency?: { event_type?: string } } }
+
+/**
+ * Taps options as `tapRun` does, without the probe, while Chromium traces its input latency; each
+ * tap is bracketed by a user-timing mark, and its figure is the touch release's EventLatency that
+ * follows the mark, with the stage in which the page's main thread handled it.
+ */
+async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['presented']> {
+  const exam = page.locator(EXAM)
+  await exam.locator('.choice').first().waitFor()
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (d) => { events.push(...(d.value as unknown as TraceEvent[])) })
+  await cdp.send('Tracing.start', { categories: 'input,benchmark,latencyInfo,blink.user_timing', transferMode: 'ReportEvents' })
+  const next = exam.locator('.foot-btn', { hasText: '下一题' })
+  let done = 0
+  for (let step = 0, index = 1; step < MAX_STEPS && done < TRACED_TAPS; step++) {
+    if ((await exam.locator('.question .choice-list').count()) === 1 && (await exam.locator('.question .choice').count()) >= 2) {
+      await page.evaluate(`performance.mark('sv-tap-${done}')`)
+      await fingerTap(page, cdp, exam.locator('.question .choice').nth(1))
+      await page.waitForTimeout(250)
+      done++
+    }
+    await touch(page, next)
+    index++
+    await exam.locator('.head-count', { hasText: new RegExp(`^\\s*${index}/`) }).waitFor()
+  }
+  const finished = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await finished
+  // async begin/end pairs by process, id and name
+  const key = (e: TraceEvent) => `${e.pid}:${e.id ?? e.id2?.local ?? e.id2?.global ?? ''}:${e.name}`
+  const open = new Map<string, TraceEvent[]>()
+  const spans: { name: string; key: string; ts: number; dur: number; type?: string }[] = []
+  for (const e of events.filter((x) => x.ph === 'b' || x.ph === 'e').sort((a, b) => a.ts - b.ts)) {
+    const k = key(e)
+    if (e.ph === 'b') open.set(k, [...(open.get(k) ?? []), e])
+    else {
+      const begin = open.get(k)?.pop()
+      if (begin) spans.push({ name: e.name, key: k.slice(0, k.lastIndexOf(':')), ts: begin.ts, dur: e.ts - begin.ts, type: begin.args?.event_latency?.event_type })
+    }
+  }
+  const marks = events.filter((e) => e.name.startsWith('sv-tap-') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'b')).map((e) => e.ts).sort((a, b) => a - b)
+  const releases = spans.filter((x) => x.name === 'EventLatency' && x.type === 'TOUCH_RELEASED').sort((a, b) => a.ts - b.ts)
+  const total: number[] = []
+  const main: number[] = []
+  for (const m of marks) {
+    const r = releases.find((x) => x.ts > m)
+    if (!r || total.length >= TRACED_TAPS) continue
+    total.push(r.dur / 1000)
+    const stage = spans.find((x) => x.key === r.key && x.name === 'RendererMainProcessing' && x.ts >= r.ts && x.ts <= r.ts + r.dur)
+    if (stage) main.push(stage.dur / 1000)
+  }
+  if (!total.length) return null
+  return {
+    taps: total.length,
+    medianMs: round2(median(total)),
+    maxMs: round2(Math.max(...total)),
+    mainMedianMs: main.length ? round2(median(main)) : 0,
+    mainMaxMs: main.length ? round2(Math.max(...main)) : 0,
+  }
 }
