@@ -234,21 +234,33 @@ async function tapRun(page: Page, cdp: CDPSession): Promise<{ raw: TapFigures['r
   }
   const raw: TapFigures['raw'] = []
   let target: TapFigures['target'] = 'answer sheet cell'
+  await eachChoiceQuestion(page, TAPS, async (index, option) => {
+    target = (await page.evaluate(`(${TAP_PROBE})(${index})`)) as TapFigures['target']
+    await fingerTap(page, cdp, option)
+    const r = (await page.evaluate('window.__tap')) as { inputToDrawn: number; work: number; delivery: number; extra: number; answered: boolean } | null
+    if (!r || !r.answered) throw new Error(`question ${index}: the tap did not answer it within 10 s`)
+    raw.push({ index, inputToDrawnMs: round2(r.inputToDrawn), workMs: round2(r.work), deliveryMs: round2(r.delivery), extraFrames: r.extra })
+  })
+  return { raw, target }
+}
+
+/**
+ * Goes through the paper with "下一题" and hands the second option of each plain choice question
+ * (one list of options; a composite shows one per sub-question) to `tap`, `taps` times in all.
+ */
+async function eachChoiceQuestion(page: Page, taps: number, tap: (index: number, option: ReturnType<Page['locator']>) => Promise<void>): Promise<void> {
+  const exam = page.locator(EXAM)
   const next = exam.locator('.foot-btn', { hasText: '下一题' })
-  for (let step = 0, index = 1; step < MAX_STEPS && raw.length < TAPS; step++) {
-    // a plain choice question shows one list of options (a composite shows one per sub-question)
+  let done = 0
+  for (let step = 0, index = 1; step < MAX_STEPS && done < taps; step++) {
     if ((await exam.locator('.question .choice-list').count()) === 1 && (await exam.locator('.question .choice').count()) >= 2) {
-      target = (await page.evaluate(`(${TAP_PROBE})(${index})`)) as TapFigures['target']
-      await fingerTap(page, cdp, exam.locator('.question .choice').nth(1))
-      const r = (await page.evaluate('window.__tap')) as { inputToDrawn: number; work: number; delivery: number; extra: number; answered: boolean } | null
-      if (!r || !r.answered) throw new Error(`question ${index}: the tap did not answer it within 10 s`)
-      raw.push({ index, inputToDrawnMs: round2(r.inputToDrawn), workMs: round2(r.work), deliveryMs: round2(r.delivery), extraFrames: r.extra })
+      await tap(index, exam.locator('.question .choice').nth(1))
+      done++
     }
     await touch(page, next)
     index++
     await exam.locator('.head-count', { hasText: new RegExp(`^\\s*${index}/`) }).waitFor()
   }
-  return { raw, target }
 }
 
 const TRACED_TAPS = 16
@@ -267,19 +279,11 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (d) => { events.push(...(d.value as unknown as TraceEvent[])) })
   await cdp.send('Tracing.start', { categories: 'input,benchmark,latencyInfo,blink.user_timing', transferMode: 'ReportEvents' })
-  const next = exam.locator('.foot-btn', { hasText: '下一题' })
-  let done = 0
-  for (let step = 0, index = 1; step < MAX_STEPS && done < TRACED_TAPS; step++) {
-    if ((await exam.locator('.question .choice-list').count()) === 1 && (await exam.locator('.question .choice').count()) >= 2) {
-      await page.evaluate(`performance.mark('sv-tap-${done}')`)
-      await fingerTap(page, cdp, exam.locator('.question .choice').nth(1))
-      await page.waitForTimeout(250)
-      done++
-    }
-    await touch(page, next)
-    index++
-    await exam.locator('.head-count', { hasText: new RegExp(`^\\s*${index}/`) }).waitFor()
-  }
+  await eachChoiceQuestion(page, TRACED_TAPS, async (index, option) => {
+    await page.evaluate(`performance.mark('sv-tap-${index}')`)
+    await fingerTap(page, cdp, option)
+    await page.waitForTimeout(250)
+  })
   const finished = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
   await finished
