@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive, type Component } from 'vue'
 import ExamingView from '../../src/pages_my/examing/examing.vue'
@@ -88,6 +88,22 @@ describe('the countdown', () => {
     expect(clockText(c.state.timeData)).toBe('00:45:00')
     ctx.clock.advance(61_000)
     expect(clockText(c.state.timeData)).toBe('00:43:59')
+  })
+
+  it('wakes once a second, as the shown second changes, and hands in at the deadline itself', async () => {
+    const { c, ctx } = await loaded(1)
+    const wakes = vi.spyOn(ctx.clock, 'setTimeout')
+    ctx.clock.advance(999)
+    expect(clockText(c.state.timeData)).toBe('00:01:00')
+    ctx.clock.advance(1)
+    expect(clockText(c.state.timeData)).toBe('00:00:59')
+    ctx.clock.advance(9_000)
+    expect(clockText(c.state.timeData)).toBe('00:00:50')
+    expect(wakes).toHaveBeenCalledTimes(10)
+    ctx.clock.advance(49_999)
+    expect(handIns(ctx)).toHaveLength(0)
+    ctx.clock.advance(1)
+    expect(handIns(ctx)).toHaveLength(1)
   })
 
   it('runs from its deadline, so a clock that jumps past it hands in at the next tick', async () => {

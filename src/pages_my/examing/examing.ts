@@ -65,8 +65,14 @@ export function getPaper(api: ServiceApi, paperId: string, categoryId: string): 
 }
 /** Length of the countdown before the paper has arrived, in seconds. */
 export const INITIAL_SECONDS = 100
-/** How often the countdown looks at the clock. */
-export const TICK_MS = 250
+/**
+ * The countdown shows whole seconds, rounded up: it wakes when the shown second changes (once a
+ * second, and at the deadline itself), not on a faster beat. A timer that fires late (a busy or
+ * backgrounded page) only shows the time later; one that fires a moment early sets a short one.
+ */
+export function nextTickIn(remainingMs: number): number {
+  return remainingMs <= 0 ? 0 : ((Math.ceil(remainingMs) - 1) % 1000) + 1
+}
 /**
  * A hand-in sent while the page goes away travels as a keepalive request, which browsers allow
  * only up to 64 KiB of body; a bigger paper goes as a normal request.
@@ -237,28 +243,28 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
     this.stopCountdown()
     this.deadline = this.ctx.clock.now() + seconds * 1000
     this.report(seconds * 1000)
-    this.tick = this.ctx.clock.setInterval(() => this.onTick(), TICK_MS)
+    this.schedule(seconds * 1000)
+  }
+
+  private schedule(remainingMs: number): void {
+    this.tick = this.ctx.clock.setTimeout(() => this.onTick(), nextTickIn(remainingMs))
   }
 
   private stopCountdown(): void {
-    if (this.tick !== null) this.ctx.clock.clearInterval(this.tick)
+    if (this.tick !== null) this.ctx.clock.clearTimeout(this.tick)
     this.tick = null
   }
 
   private onTick(): void {
-    if (!this.state.ksing) {
-      this.stopCountdown()
-      return
-    }
+    this.tick = null
+    if (!this.state.ksing) return
     const left = this.deadline - this.ctx.clock.now()
     this.report(left)
-    if (left <= 0) {
-      this.stopCountdown()
-      void this.handIn()
-    }
+    if (left <= 0) void this.handIn()
+    else this.schedule(left)
   }
 
-  /** Writes only the parts that changed, so the header redraws once a second, not every tick. */
+  /** Writes only the parts that changed: the minutes and hours redraw only when they move. */
   private report(remainingMs: number): void {
     const next = timeDataOf(remainingMs)
     const t = this.state.timeData
