@@ -200,19 +200,28 @@ async function tapPart(baseUrl: string, session: Session, paper: { paperId: numb
   line(`tap on 进入考试 → first question drawn`, `median ${f.prepare.enterToDrawnMedianMs} ms`, `max ${f.prepare.enterToDrawnMaxMs} ms`)
   // Lift → drawn also holds the wait for the display's next frame (0-16.7 ms at 60 Hz, a matter of
   // when in the refresh the finger happens to lift). "Within one frame" is read as a page can
-  // make it true: the first frame after the lift shows the answer, and the tap's work (delivery,
-  // the app's handling, that frame's style, layout and paint) fits in a frame.
-  line(`tap → ${f.target} drawn (${f.taps} taps)`, `median ${f.inputToDrawnMedianMs} ms, max ${f.inputToDrawnMaxMs} ms`, '(holds the wait for the next frame)')
+  // make it true: the first frame after the lift shows the answer, and the tap's work (the lift
+  // carried to the page, the app's handling, that frame's style, layout, paint and commit) fits
+  // in a frame. The work is judged on Chromium's own record of each lift (a traced pass): the
+  // probe's figures are printed beside it, but they run long, since the probe's end is a message
+  // posted from the frame, which waits behind whatever was queued meanwhile (the click that the
+  // browser's tap detection sends after the lift, the clock's tick), and its start is the
+  // protocol's event time, which holds the touch's hop through the browser process.
+  line(`tap → ${f.target} drawn (${f.taps} taps)`, `median ${f.inputToDrawnMedianMs} ms, max ${f.inputToDrawnMaxMs} ms`, '(probe; holds the wait for the next frame)')
   line('  taps not yet answered at the next frame', String(f.framesMissed),
     goal('exam', 'taps drawn in the first frame after the lift', `${f.taps - f.framesMissed} of ${f.taps}`, 'all', f.framesMissed === 0))
-  line('  work (not waiting for a frame)', `median ${f.workMedianMs} ms, max ${f.workMaxMs} ms`,
-    goal('exam', 'tap work (max)', `${f.workMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, f.workMaxMs <= tap.FRAME_GOAL_MS))
+  line('  probe: lift → frame, not waiting', `median ${f.workMedianMs} ms, max ${f.workMaxMs} ms`, '(up to the probe\'s message after the frame)')
   line('    of which the lift reaching the page', `median ${f.deliveryMedianMs} ms, max ${f.deliveryMaxMs} ms`)
   line('    of which the app and its frame', `median ${f.appWorkMedianMs} ms, max ${f.appWorkMaxMs} ms`)
   if (f.presented) {
-    line(`lift → frame presented, traced (${f.presented.taps} taps)`, `median ${f.presented.medianMs} ms, max ${f.presented.maxMs} ms`, "(Chromium's own input latency: input route, page, frame, display)")
-    line('    of which the page handling the lift', `median ${f.presented.mainMedianMs} ms, max ${f.presented.mainMaxMs} ms`)
-  } else line('lift → frame presented, traced', 'not measured', '(no input latency in the trace)')
+    const p = f.presented
+    line(`traced (${p.taps} taps): tap work`, `median ${p.workMedianMs} ms, max ${p.workMaxMs} ms`,
+      goal('exam', 'tap work, traced (max)', `${p.workMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, p.workMaxMs <= tap.FRAME_GOAL_MS))
+    line('    of which the page handling the lift', `median ${p.mainMedianMs} ms, max ${p.mainMaxMs} ms`, '(the rest: the lift carried to the page, the frame up to its commit)')
+    line('  lift → frame presented', `median ${p.medianMs} ms, max ${p.maxMs} ms`, "(Chromium's own input latency, all of it)")
+    line('    the protocol\'s touch reaching the browser', `median ${p.routeMedianMs} ms, max ${p.routeMaxMs} ms`, '(before the page; not work)')
+    line('    after the commit, until on the display', `median ${p.displayMedianMs} ms`, '(compositor and GPU; not work)')
+  } else line('tap work, traced', 'not measured', goal('exam', 'tap work, traced (max)', 'not measured', `≤ ${tap.FRAME_GOAL_MS} ms`, false))
 }
 
 async function listPart(baseUrl: string, session: Session): Promise<void> {

@@ -17,6 +17,10 @@
 // with at that moment, such as the exam clock's tick), and the app's own part, the rest. What
 // lift → drawn adds to the work is the wait for the display's next frame (0-16.7 ms at 60 Hz),
 // which no page can shorten.
+// The probe's figures run long: its end is a message posted from the frame, which runs only after
+// the tasks queued meanwhile (the click sent by the browser's tap detection, timers), and its
+// start, the event's time, holds the protocol's hop through the browser process. So the tap's
+// work is judged on a second, traced pass (`tracedRun`): Chromium's own stages of each lift.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launch, median, phone, round2, slowCpu, type Session } from './browser.ts'
 
@@ -48,8 +52,31 @@ export interface TapFigures {
    * that carries the change is presented. It holds the browser's own input route and the wait
    * for the display, so it is printed beside the figures above, not judged.
    */
-  presented: { taps: number; medianMs: number; maxMs: number; mainMedianMs: number; mainMaxMs: number } | null
+  presented: TracedFigures | null
   raw: { index: number; inputToDrawnMs: number; workMs: number; deliveryMs: number; extraFrames: number }[]
+}
+
+/** Chromium's own timing of each lift, from a trace of its input latency (see `tracedRun`). */
+export interface TracedFigures {
+  taps: number
+  /** Lift → frame presented: everything, the wait for the display's next frame included. */
+  medianMs: number
+  maxMs: number
+  /** The renderer's main thread handling the lift (the app's listeners and what they set off). */
+  mainMedianMs: number
+  mainMaxMs: number
+  /**
+   * The tap's work: from the lift leaving the browser for the page until the frame that shows
+   * it is committed, less the idle wait for that frame's turn (its vsync). The judged figure.
+   */
+  workMedianMs: number
+  workMaxMs: number
+  /** Before the page: the protocol's touch reaching the browser's own main thread. */
+  routeMedianMs: number
+  routeMaxMs: number
+  /** After the commit: the compositor and GPU until the frame is on the display. */
+  displayMedianMs: number
+  raw: { index: number; totalMs: number; routeMs: number; workMs: number; waitMs: number; displayMs: number }[]
 }
 
 const EXAM = 'section.screen[data-route="pages_my/examing/examing"]'
@@ -263,10 +290,10 @@ async function eachChoiceQuestion(page: Page, taps: number, tap: (index: number,
   }
 }
 
-const TRACED_TAPS = 16
+const TRACED_TAPS = TAPS
 
 /** A trace event as the DevTools protocol hands it over. */
-interface TraceEvent { name: string; ph: string; ts: number; pid: number; id?: string; id2?: { local?: string; global?: string }; cat?: string; args?: { event_latency?: { event_type?: string } } }
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid?: number; id?: string; id2?: { local?: string; global?: string }; cat?: string; args?: { event_latency?: { event_type?: string } } }
 
 /**
  * Taps options as `tapRun` does, without the probe, while Chromium traces its input latency; each
@@ -278,7 +305,7 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
   await exam.locator('.choice').first().waitFor()
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (d) => { events.push(...(d.value as unknown as TraceEvent[])) })
-  await cdp.send('Tracing.start', { categories: 'input,benchmark,latencyInfo,blink.user_timing', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', { categories: 'input,benchmark,latencyInfo,blink.user_timing,toplevel', transferMode: 'ReportEvents' })
   await eachChoiceQuestion(page, TRACED_TAPS, async (index, option) => {
     await page.evaluate(`performance.mark('sv-tap-${index}')`)
     await fingerTap(page, cdp, option)
@@ -299,23 +326,61 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
       if (begin) spans.push({ name: e.name, key: k.slice(0, k.lastIndexOf(':')), ts: begin.ts, dur: e.ts - begin.ts, type: begin.args?.event_latency?.event_type })
     }
   }
-  const marks = events.filter((e) => e.name.startsWith('sv-tap-') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'b')).map((e) => e.ts).sort((a, b) => a - b)
+  const frames = events.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X').sort((a, b) => a.ts - b.ts)
+  const pidOf = (k: string) => Number(k.slice(0, k.indexOf(':')))
+  const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
+  /** Time within [from, to] that a thread spent running tasks (nested tasks counted once). */
+  const busy = (pid: number, tid: number | undefined, from: number, to: number) => {
+    let sum = 0
+    let reached = from
+    for (const t of tasks.filter((x) => x.pid === pid && x.tid === tid).sort((a, b) => a.ts - b.ts)) {
+      const a = Math.max(t.ts, reached)
+      const b = Math.min(t.ts + (t.dur ?? 0), to)
+      if (b > a) { sum += b - a; reached = b }
+    }
+    return sum
+  }
+  const marks = events.filter((e) => e.name.startsWith('sv-tap-') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'b'))
+    .map((e) => ({ ts: e.ts, index: Number(e.name.slice('sv-tap-'.length)) })).sort((a, b) => a.ts - b.ts)
   const releases = spans.filter((x) => x.name === 'EventLatency' && x.type === 'TOUCH_RELEASED').sort((a, b) => a.ts - b.ts)
-  const total: number[] = []
+  const raw: TracedFigures['raw'] = []
   const main: number[] = []
   for (const m of marks) {
-    const r = releases.find((x) => x.ts > m)
-    if (!r || total.length >= TRACED_TAPS) continue
-    total.push(r.dur / 1000)
-    const stage = spans.find((x) => x.key === r.key && x.name === 'RendererMainProcessing' && x.ts >= r.ts && x.ts <= r.ts + r.dur)
-    if (stage) main.push(stage.dur / 1000)
+    const r = releases.find((x) => x.ts > m.ts)
+    if (!r || raw.length >= TRACED_TAPS || raw.some((x) => x.index === m.index)) continue
+    const stages = spans.filter((x) => x.key === r.key && x.name !== 'EventLatency' && x.ts >= r.ts && x.ts <= r.ts + r.dur)
+    const stage = (name: string) => stages.find((x) => x.name === name)
+    const route = stage('GenerationToBrowserMain')?.dur ?? 0
+    const handled = stage('RendererMainProcessing')
+    const commit = stage('Commit')
+    if (!handled || !commit) continue
+    // The frame that carries the change: the main thread's last frame begun before its commit.
+    // The time between the end of the page's handling and that frame's start is the idle wait
+    // for its turn (vsync), found so even where Chromium records it inside a longer stage.
+    const handledEnd = handled.ts + handled.dur
+    const frame = frames.filter((f) => f.pid === pidOf(r.key) && f.ts <= commit.ts && f.ts + (f.dur ?? 0) >= handled.ts).pop()
+    const frameStart = frame ? Math.max(frame.ts, handledEnd) : handledEnd
+    // whatever else the main thread ran in that gap (a timer, the click) held the frame back:
+    // it counts as work, only the idle time is left out
+    const wait = frameStart - handledEnd - (frame ? busy(frame.pid, frame.tid, handledEnd, frameStart) : 0)
+    const commitEnd = commit.ts + commit.dur
+    const work = commitEnd - r.ts - route - wait
+    raw.push({ index: m.index, totalMs: round2(r.dur / 1000), routeMs: round2(route / 1000), workMs: round2(work / 1000), waitMs: round2(wait / 1000), displayMs: round2((r.ts + r.dur - commitEnd) / 1000) })
+    main.push(handled.dur / 1000)
   }
-  if (!total.length) return null
+  if (!raw.length) return null
+  const of = (k: 'totalMs' | 'routeMs' | 'workMs' | 'displayMs') => raw.map((x) => x[k])
   return {
-    taps: total.length,
-    medianMs: round2(median(total)),
-    maxMs: round2(Math.max(...total)),
+    taps: raw.length,
+    medianMs: round2(median(of('totalMs'))),
+    maxMs: round2(Math.max(...of('totalMs'))),
     mainMedianMs: main.length ? round2(median(main)) : 0,
     mainMaxMs: main.length ? round2(Math.max(...main)) : 0,
+    workMedianMs: round2(median(of('workMs'))),
+    workMaxMs: round2(Math.max(...of('workMs'))),
+    routeMedianMs: round2(median(of('routeMs'))),
+    routeMaxMs: round2(Math.max(...of('routeMs'))),
+    displayMedianMs: round2(median(of('displayMs'))),
+    raw,
   }
 }
