@@ -11,6 +11,7 @@ import { formatDuration, formatTime, setImgWH } from './app/display'
 import { startUp } from './app/startup'
 import { installErrorReporting } from './platform/web/errors'
 import { trapDialogFocus } from './platform/web/dialogFocus'
+import { viewsShown } from './platform/web/firstDraw'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
 const shell = new WebShell(settings)
@@ -48,8 +49,10 @@ if (!signedIn) {
 
 // The first drawing waits until the start-up navigations have settled, so that a guest, whom the
 // home screen sends on to sign in at once, is shown the sign-in screen without drawing home first.
-// It runs as a task of its own: the code's start and the first screen's requests go out in one
-// task, the drawing follows in the next, so neither holds the page for long.
+// It runs as tasks of their own: the code's start and the first screen's requests go out in one
+// task, the shell (frames, title bars, tab bar) is drawn in the next and the screens' views in
+// the one after, so none holds the page for long. The splash covers the page until the views
+// are drawn.
 void (async () => {
   for (;;) {
     const pending = shell.stack.settled()
@@ -57,7 +60,10 @@ void (async () => {
     await new Promise((next) => setTimeout(next))
     if (pending === shell.stack.settled()) break
   }
+  viewsShown.value = false
   app.mount('#app')
+  await new Promise((next) => setTimeout(next))
+  viewsShown.value = true
   await nextTick()
   document.getElementById('splash')?.remove()
 })()

@@ -96,6 +96,29 @@ describe('links opened at start-up', () => {
   })
 })
 
+describe('the first drawing', () => {
+  it('the frames come in a task before the views, and the splash stays until the views are drawn', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.goto('about:blank')
+    await page.addInitScript(`{
+      window.__firstDraw = {}
+      new MutationObserver(() => {
+        const seen = window.__firstDraw
+        const frame = document.querySelector('section.screen[data-route="pages/article/index"]')
+        if (frame && seen.viewWithFrame === undefined) seen.viewWithFrame = !!frame.querySelector('.home')
+        if (!document.getElementById('splash') && seen.viewAtSplashGone === undefined && document.readyState !== 'loading') {
+          seen.viewAtSplashGone = !!document.querySelector('section.screen[data-route="pages/article/index"] .home .shortcut')
+        }
+      }).observe(document, { childList: true, subtree: true })
+    }`)
+    await page.goto('/')
+    await screen(page, 'pages/article/index').locator('.shortcut').first().waitFor()
+    await expect.poll(() => page.evaluate('window.__firstDraw.viewAtSplashGone')).toBe(true)
+    expect(await page.evaluate('window.__firstDraw.viewWithFrame')).toBe(false)
+  })
+})
+
 describe('a linked screen\'s code', () => {
   /** The route files the page asks for while its main code is held back. */
   async function askedWithoutMainCode(page: Page, address: string): Promise<string[]> {
