@@ -47,10 +47,9 @@ export interface TapFigures {
   framesMissed: number
   target: 'answer sheet cell' | 'chosen option'
   /**
-   * A second pass on a fresh phone, without the page probe, traced: Chromium's own latency of each
-   * lift (its EventLatency record of the touch release), from the input's time until the frame
-   * that carries the change is presented. It holds the browser's own input route and the wait
-   * for the display, so it is printed beside the figures above, not judged.
+   * A second pass on a fresh phone, without the page probe, traced: Chromium's own record of each
+   * lift (its EventLatency stages). Its tap work is the judged figure; the full lift → presented
+   * latency is printed beside it.
    */
   presented: TracedFigures | null
   raw: { index: number; inputToDrawnMs: number; workMs: number; deliveryMs: number; extraFrames: number }[]
@@ -290,15 +289,13 @@ async function eachChoiceQuestion(page: Page, taps: number, tap: (index: number,
   }
 }
 
-const TRACED_TAPS = TAPS
-
 /** A trace event as the DevTools protocol hands it over. */
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid?: number; id?: string; id2?: { local?: string; global?: string }; cat?: string; args?: { event_latency?: { event_type?: string } } }
 
 /**
- * Taps options as `tapRun` does, without the probe, while Chromium traces its input latency; each
- * tap is bracketed by a user-timing mark, and its figure is the touch release's EventLatency that
- * follows the mark, with the stage in which the page's main thread handled it.
+ * Taps options as `tapRun` does, without the probe, while Chromium traces its input latency, its
+ * main-thread frames and tasks; each tap is marked by a user-timing mark, and its figures come from
+ * the touch release's EventLatency that follows the mark.
  */
 async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['presented']> {
   const exam = page.locator(EXAM)
@@ -306,7 +303,7 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (d) => { events.push(...(d.value as unknown as TraceEvent[])) })
   await cdp.send('Tracing.start', { categories: 'input,benchmark,latencyInfo,blink.user_timing,toplevel', transferMode: 'ReportEvents' })
-  await eachChoiceQuestion(page, TRACED_TAPS, async (index, option) => {
+  await eachChoiceQuestion(page, TAPS, async (index, option) => {
     await page.evaluate(`performance.mark('sv-tap-${index}')`)
     await fingerTap(page, cdp, option)
     await page.waitForTimeout(250)
@@ -347,7 +344,7 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
   const main: number[] = []
   for (const m of marks) {
     const r = releases.find((x) => x.ts > m.ts)
-    if (!r || raw.length >= TRACED_TAPS || raw.some((x) => x.index === m.index)) continue
+    if (!r || raw.length >= TAPS || raw.some((x) => x.index === m.index)) continue
     const stages = spans.filter((x) => x.key === r.key && x.name !== 'EventLatency' && x.ts >= r.ts && x.ts <= r.ts + r.dur)
     const stage = (name: string) => stages.find((x) => x.name === name)
     const route = stage('GenerationToBrowserMain')?.dur ?? 0
