@@ -66,8 +66,6 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#6A6D71',
-  selectedColor: '#256AC9',
   height: 50,
   list: [
     { pagePath: 'pages/article/index', text: '首页', iconPath: 'static/imgindex/sy2.png', selectedIconPath: 'static/imgindex/sy.png' },
@@ -75,8 +73,6 @@ export const tabBar = {
     { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/imgindex/wd2.png', selectedIconPath: 'static/imgindex/wd.png' },
   ] as TabItem[],
 }
-
-export const theme = { color: '#4662D9', background: '#FFFFFF' }
 
 /** Platform time-out for requests, uploads and downloads that give none of their own. */
 export const networkTimeout = 60000

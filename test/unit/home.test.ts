@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
@@ -10,6 +12,7 @@ import NoticeTicker from '../../src/features/home/NoticeTicker.vue'
 import RankCell from '../../src/features/home/RankCell.vue'
 import {
   assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, type HomeTask,
+  badgeClass,
 } from '../../src/features/home/records'
 import type { Reply, ServiceError } from '../../src/service/client'
 import { fakeContext, flush } from '../support/fakes'
@@ -272,24 +275,35 @@ describe('opening things', () => {
 
 describe('display rules', () => {
   it.each([
-    ['study', '结束', { text: '已学完', color: '#19CF8A' }],
-    ['study', '进行中', { text: '进行中', color: '#4E9EF7' }],
-    ['study', '未开始', { text: '未开始', color: '#6E757F' }],
+    ['study', '结束', { text: '已学完', tone: 'done' }],
+    ['study', '进行中', { text: '进行中', tone: 'going' }],
+    ['study', '未开始', { text: '未开始', tone: 'idle' }],
     ['study', '及格', null],
-    ['exam', '待考试', { text: '待考试', color: '#6E757F' }],
-    ['exam', '待阅卷', { text: '待阅卷', color: '#4662D9' }],
-    ['exam', '缺考', { text: '缺考', color: '#FF332D' }],
-    ['exam', '不及格', { text: '不及格', color: '#FF332D' }],
-    ['exam', '及格', { text: '及格', color: '#19CF8A' }],
+    ['exam', '待考试', { text: '待考试', tone: 'idle' }],
+    ['exam', '待阅卷', { text: '待阅卷', tone: 'marking' }],
+    ['exam', '缺考', { text: '缺考', tone: 'failed' }],
+    ['exam', '不及格', { text: '不及格', tone: 'failed' }],
+    ['exam', '及格', { text: '及格', tone: 'done' }],
     ['exam', '结束', null],
   ] as const)('a %s task "%s" has badge %o', (kind, status, badge) => {
     expect(taskBadge(kind, status)).toEqual(badge)
   })
 
+  it('every badge tone is drawn from the theme, in its own colours', () => {
+    const css = readFileSync(resolve('src/platform/web/theme.css'), 'utf8')
+    const fill = (tone: string) => new RegExp(`--sv-status-${tone}:\\s*([^;]+);`).exec(css)?.[1]?.trim()
+    const tones = { done: '#19CF8A', going: '#4E9EF7', learning: '#409EFF', idle: '#6E757F', marking: '#4662D9', failed: '#FF332D', live: '#FF4D4F' }
+    for (const [tone, colour] of Object.entries(tones)) {
+      expect(fill(tone), tone).toBe(colour)
+      expect(css, tone).toContain(`.sv-status-${tone} { background: var(--sv-status-${tone}); color: var(--sv-status-`)
+    }
+    expect(badgeClass({ text: '及格', tone: 'done' })).toBe('sv-status-done')
+  })
+
   it.each([
-    [1, { text: '未学习', color: '#6E757F' }],
-    ['2', { text: '学习中', color: '#409EFF' }],
-    [3, { text: '已学完', color: '#19CF8A' }],
+    [1, { text: '未学习', tone: 'idle' }],
+    ['2', { text: '学习中', tone: 'learning' }],
+    [3, { text: '已学完', tone: 'done' }],
     [4, null],
     [undefined, null],
   ])('a course with status %o has badge %o', (status, badge) => {

@@ -47,7 +47,7 @@ export const cardBadge = (status: unknown): Badge | null => courseBadge(status)
 
 /** The corner badge of a live card. */
 export function liveBadge(status: unknown): Badge {
-  return Number(status) === 1 && status !== '' && status !== null ? { text: '直播中', color: '#FF4D4F' } : { text: '空闲', color: '#19CF8A' }
+  return Number(status) === 1 && status !== '' && status !== null ? { text: '直播中', tone: 'live' } : { text: '空闲', tone: 'done' }
 }
 
 /** A status button's label: the name directly followed by its count, once one is known. */

@@ -73,37 +73,47 @@ export interface StudyDynamic {
   sNum?: number | string
 }
 
+/**
+ * A status badge's colours are the theme's: `tone` names the pair of variables
+ * `--sv-status-<tone>` (the fill) and `--sv-status-<tone>-text` (the text on it), which the
+ * class `sv-status-<tone>` applies.
+ */
+export type BadgeTone = 'done' | 'going' | 'learning' | 'idle' | 'marking' | 'failed' | 'live'
+
 export interface Badge {
   text: string
-  color: string
+  tone: BadgeTone
 }
+
+/** The class that draws a badge in its tone's colours. */
+export const badgeClass = (badge: Badge): string => 'sv-status-' + badge.tone
 
 const STUDY_BADGES: Record<string, Badge> = {
-  结束: { text: '已学完', color: '#19CF8A' },
-  进行中: { text: '进行中', color: '#4E9EF7' },
-  未开始: { text: '未开始', color: '#6E757F' },
+  结束: { text: '已学完', tone: 'done' },
+  进行中: { text: '进行中', tone: 'going' },
+  未开始: { text: '未开始', tone: 'idle' },
 }
 
-const EXAM_COLOURS: Record<string, string> = {
-  待考试: '#6E757F',
-  待阅卷: '#4662D9',
-  缺考: '#FF332D',
-  不及格: '#FF332D',
-  及格: '#19CF8A',
+const EXAM_TONES: Record<string, BadgeTone> = {
+  待考试: 'idle',
+  待阅卷: 'marking',
+  缺考: 'failed',
+  不及格: 'failed',
+  及格: 'done',
 }
 
 /** The corner badge of a task card; null for a status the tables do not know. */
 export function taskBadge(kind: 'study' | 'exam', status: unknown): Badge | null {
   const word = typeof status === 'string' ? status : ''
   if (kind === 'study') return STUDY_BADGES[word] ?? null
-  const color = EXAM_COLOURS[word]
-  return color ? { text: word, color } : null
+  const tone = EXAM_TONES[word]
+  return tone ? { text: word, tone } : null
 }
 
 const COURSE_BADGES: Record<number, Badge> = {
-  1: { text: '未学习', color: '#6E757F' },
-  2: { text: '学习中', color: '#409EFF' },
-  3: { text: '已学完', color: '#19CF8A' },
+  1: { text: '未学习', tone: 'idle' },
+  2: { text: '学习中', tone: 'learning' },
+  3: { text: '已学完', tone: 'done' },
 }
 
 /** The corner badge of a course card; the status is compared by numeric value. */
