@@ -11,6 +11,8 @@ import { formatDuration, formatTime, setImgWH } from './app/display'
 import { startUp } from './app/startup'
 import { installErrorReporting } from './platform/web/errors'
 import { trapDialogFocus } from './platform/web/dialogFocus'
+import { installEscape } from './platform/web/dialogDismiss'
+import { installKeyboardActivation } from './platform/web/keyboard'
 import { viewsShown } from './platform/web/firstDraw'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
@@ -37,6 +39,8 @@ const deepLink = currentHashAddress()
 const signedIn = !!shell.session.getToken()
 shell.history.install()
 trapDialogFocus()
+installEscape()
+installKeyboardActivation()
 shell.installVisibility()
 const plan = startUp(shell.stack, signedIn, deepLink)
 if (!signedIn) {

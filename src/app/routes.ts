@@ -10,6 +10,11 @@ export interface RouteRecord {
   transparentTitle?: boolean
   /** A guest may use it: a link to it opens it over sign-in instead of ending at sign-in. */
   guest?: boolean
+  /**
+   * The screen's name where its title bar stays empty (page title and a visually hidden
+   * heading), used until the screen's own first heading names it.
+   */
+  label?: string
 }
 
 export const entryPagePath = 'pages/article/index'
@@ -19,7 +24,7 @@ export const routes: RouteRecord[] = [
   { path: 'pages/article/index', navigationBarTitleText: '首页', enablePullDownRefresh: true, isTabBar: true, isQuit: true },
   { path: 'pages/login/login', navigationBarTitleText: '登录', guest: true },
   { path: 'pages/login/login2', navigationBarTitleText: '注册', guest: true },
-  { path: 'pages/article/detail', navigationBarTitleText: '', transparentTitle: true },
+  { path: 'pages/article/detail', navigationBarTitleText: '', label: '文章详情', transparentTitle: true },
   { path: 'pages/movie/index', navigationBarTitleText: '知识库', enablePullDownRefresh: true, isTabBar: true, isQuit: true },
   { path: 'pages/movie/detail', navigationBarTitleText: '电影明细' },
   { path: 'pages/movie/moveDetail', navigationBarTitleText: '录播列表' },
@@ -28,26 +33,26 @@ export const routes: RouteRecord[] = [
   { path: 'pages/task/xxdetail', navigationBarTitleText: '学习任务', enablePullDownRefresh: true },
   { path: 'pages/task/ksdetail', navigationBarTitleText: '考试任务' },
   { path: 'pages/task/kswcdetail', navigationBarTitleText: '考试任务' },
-  { path: 'pages/task/kslist', navigationBarTitleText: '', enablePullDownRefresh: true },
+  { path: 'pages/task/kslist', navigationBarTitleText: '', label: '考试记录', enablePullDownRefresh: true },
   { path: 'pages/other/qy', navigationBarTitleText: '企业公告', enablePullDownRefresh: true },
   { path: 'pages/other/qydetail', navigationBarTitleText: '公告详情' },
   { path: 'pages/other/phb', navigationBarTitleText: '排行榜', enablePullDownRefresh: true },
-  { path: 'pages/other/skdetails', navigationBarTitleText: '' },
+  { path: 'pages/other/skdetails', navigationBarTitleText: '', label: '课程详情' },
   { path: 'pages/other/js', navigationBarTitleText: '企业讲师', enablePullDownRefresh: true },
-  { path: 'pages/other/jsdetails', navigationBarTitleText: '', enablePullDownRefresh: true },
-  { path: 'pages/my/detail', navigationBarTitleText: '', enablePullDownRefresh: true, guest: true },
-  { path: 'pages/my/yhxy', navigationBarTitleText: '', guest: true },
-  { path: 'pages_my/set/set', navigationBarTitleText: '' },
+  { path: 'pages/other/jsdetails', navigationBarTitleText: '', label: '讲师详情', enablePullDownRefresh: true },
+  { path: 'pages/my/detail', navigationBarTitleText: '', label: '隐私政策', enablePullDownRefresh: true, guest: true },
+  { path: 'pages/my/yhxy', navigationBarTitleText: '', label: '用户协议', guest: true },
+  { path: 'pages_my/set/set', navigationBarTitleText: '', label: '设置' },
   { path: 'pages_my/train/train', navigationBarTitleText: '培训档案', enablePullDownRefresh: true },
   { path: 'pages_my/jl/jl', navigationBarTitleText: '我的记录', enablePullDownRefresh: true },
-  { path: 'pages_my/examing/examing', navigationBarTitleText: '', navigationStyle: 'custom' },
-  { path: 'pages_my/examing/examend', navigationBarTitleText: '' },
+  { path: 'pages_my/examing/examing', navigationBarTitleText: '', label: '考试', navigationStyle: 'custom' },
+  { path: 'pages_my/examing/examend', navigationBarTitleText: '', label: '考试情况' },
   { path: 'pages_my/set/avatar', navigationBarTitleText: '修改头像' },
   { path: 'pages_my/set/password', navigationBarTitleText: '修改密码' },
   { path: 'pages_my/set/avatar2', navigationBarTitleText: '人脸识别信息录入' },
   { path: 'pages_my/set/avatarpd', navigationBarTitleText: '人脸识别认证' },
   { path: 'pages_my/openwd/openwd', navigationBarTitleText: '查看文档' },
-  { path: 'pages_my/zhuxiao/zhuxiao', navigationBarTitleText: '' },
+  { path: 'pages_my/zhuxiao/zhuxiao', navigationBarTitleText: '', label: '注销账号' },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

@@ -78,7 +78,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 /**
  * Text of the screen in front that its box cuts off (clipped without an ellipsis or a line
  * clamp), and whether the screen scrolls sideways. Vant's scrolling tab strip, the notice
- * carousel and the pull-to-refresh track clip by design.
+ * carousel, the pull-to-refresh track and visually hidden headings clip by design.
  */
 async function cutText(page: Page): Promise<{ sideways: boolean; cut: string[] }> {
   return page.evaluate(() => {
@@ -86,7 +86,7 @@ async function cutText(page: Page): Promise<{ sideways: boolean; cut: string[] }
     const body = front?.querySelector<HTMLElement>('.screen-body') ?? front ?? document.body
     const cut: string[] = []
     for (const el of (front ?? document.body).querySelectorAll<HTMLElement>('*')) {
-      if (!el.innerText?.trim() || el.children.length > 3 || /van-tabs__wrap|notice-swipe|van-pull-refresh/.test(el.className)) continue
+      if (!el.innerText?.trim() || el.children.length > 3 || /van-tabs__wrap|notice-swipe|van-pull-refresh|sr-only/.test(el.className)) continue
       const cs = getComputedStyle(el)
       const clipsX = cs.overflowX === 'hidden' || cs.overflowX === 'clip'
       const clipsY = cs.overflowY === 'hidden' || cs.overflowY === 'clip'

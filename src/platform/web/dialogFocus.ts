@@ -20,8 +20,9 @@ function hiddenInline(el: HTMLElement): boolean {
  * runs after every batch of page changes, so closed popups are passed over by their inline style
  * first: only a dialog that may be open is measured, and a page with none open costs no layout.
  */
-function frontDialog(doc: Document): HTMLElement | null {
-  const candidates = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => !hiddenInline(el))
+export function frontDialog(doc: Document = document): HTMLElement | null {
+  // one on its way out (Vant's leave transition still drawing it) is closed already
+  const candidates = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => !hiddenInline(el) && !/-leave-(active|to)\b/.test(el.className))
   for (let i = candidates.length - 1; i >= 0; i--) if (shown(candidates[i]!)) return candidates[i]!
   return null
 }
@@ -78,6 +79,12 @@ export function trapDialogFocus(doc: Document = document): () => void {
     const dialog = frontDialog(doc)
     if (dialog === current) return
     if (dialog && !current) before = lastOutside
+    // A dialog that opens takes the focus: its cancel control where it has one (the safe
+    // choice), else the dialog itself, which reads out its name.
+    if (dialog && !dialog.contains(doc.activeElement)) {
+      const start = dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog
+      start.focus({ preventScroll: true })
+    }
     const closed = current
     current = dialog
     if (!dialog && closed) {

@@ -4,6 +4,7 @@
 import type { ScreenStack } from '../../app/stack'
 import { parseAddress } from '../../app/address'
 import { findRoute } from '../../app/routes'
+import { dismissFrontDialog } from './dialogDismiss'
 
 const MARK = 'sorvelin'
 
@@ -60,6 +61,12 @@ export class HistoryBridge {
     // The back key belongs to the screens: dialogs and panels must not close themselves on it
     // (Vant closes them on popstate by default); a screen that wants that does it in onBackPress.
     e.stopImmediatePropagation()
+    // With a dialog open, back closes the dialog (as its cancel or close does) and nothing else.
+    if (dismissFrontDialog()) {
+      if (mark === 'base') history.pushState({ [MARK]: 'guard' }, '', location.href)
+      this.sync()
+      return
+    }
     const outcome = await this.stack.backKey('backbutton')
     if (outcome === 'quit') {
       this.leaving = true
