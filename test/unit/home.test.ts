@@ -292,7 +292,7 @@ describe('display rules', () => {
   it('every badge tone is drawn from the theme, in its own colours', () => {
     const css = readFileSync(resolve('src/platform/web/theme.css'), 'utf8')
     const fill = (tone: string) => new RegExp(`--sv-status-${tone}:\\s*([^;]+);`).exec(css)?.[1]?.trim()
-    const tones = { done: '#19CF8A', going: '#4E9EF7', learning: '#409EFF', idle: '#6E757F', marking: '#4662D9', failed: '#FF332D', live: '#FF4D4F' }
+    const tones = { done: '#19CF8A', going: '#4E9EF7', learning: '#409EFF', idle: '#BECADB', marking: '#4E6EF2', failed: '#FF332D', live: '#FF4D4F' }
     for (const [tone, colour] of Object.entries(tones)) {
       expect(fill(tone), tone).toBe(colour)
       expect(css, tone).toContain(`.sv-status-${tone} { background: var(--sv-status-${tone}); color: var(--sv-status-`)

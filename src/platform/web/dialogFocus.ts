@@ -80,10 +80,16 @@ export function trapDialogFocus(doc: Document = document): () => void {
     if (dialog === current) return
     if (dialog && !current) before = lastOutside
     // A dialog that opens takes the focus: its cancel control where it has one (the safe
-    // choice), else the dialog itself, which reads out its name.
-    if (dialog && !dialog.contains(doc.activeElement)) {
-      const start = dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog
-      start.focus({ preventScroll: true })
+    // choice), else the dialog itself, which reads out its name. Looked at once Vant has done
+    // its own focusing (a tick later), which puts it on the dialog's frame.
+    if (dialog && !current) {
+      setTimeout(() => {
+        if (frontDialog(doc) !== dialog) return
+        const active = doc.activeElement
+        const cancel = dialog.querySelector<HTMLElement>('.van-dialog__cancel')
+        if (cancel && (active === dialog || !dialog.contains(active))) cancel.focus({ preventScroll: true })
+        else if (!dialog.contains(active)) dialog.focus({ preventScroll: true })
+      }, 0)
     }
     const closed = current
     current = dialog
