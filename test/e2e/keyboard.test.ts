@@ -278,7 +278,7 @@ describe('for eyes and screen readers', () => {
       await page.goto('/#/' + address)
       await page.reload()
       await screen(page, route).waitFor()
-      await expect.poll(() => page.title(), route).toBe(title)
+      await expect.poll(() => page.title(), { message: route }).toBe(title)
       const heading = screen(page, route).locator('h1').first()
       expect((await heading.textContent())?.trim(), route).toBe(title.replace(/ - Sorvelin$/, ''))
     }
