@@ -1,5 +1,6 @@
 // Accessibility audit of every route: axe-core's own script injected into the page, over the
-// screen in front with its data loaded; no serious or critical finding is allowed.
+// screen in front with its data loaded, scrolled through, with each of its tabs chosen, and with
+// its dialogs and panels opened, in light and dark; no serious or critical finding is allowed.
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -30,6 +31,9 @@ interface Finding {
  * script.
  */
 async function audit(page: Page, rules?: string[]): Promise<Finding[]> {
+  // a toast still fading in or out is read at its momentary colours: wait until it has settled
+  await page.waitForFunction(() => [...document.querySelectorAll('.app-toast, .van-toast')]
+    .every((t) => t.getAnimations().every((a) => a.playState !== 'running')), undefined, { timeout: 5000 }).catch(() => undefined)
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.route('**/__audit/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }))
     await page.addScriptTag({ url: '/__audit/axe.min.js' })
@@ -98,6 +102,144 @@ async function cutText(page: Page): Promise<{ sideways: boolean; cut: string[] }
   })
 }
 
+/**
+ * Audits the screen in front as a user sees it: at the top, then a screen height further down
+ * at a time (which also draws rows that come only when scrolled to, and loads further pages),
+ * with every sideways row of the screen scrolled to its end. Findings are merged by rule.
+ */
+async function auditScrolled(page: Page, rules?: string[]): Promise<Finding[]> {
+  const found = new Map<string, Finding>()
+  const add = (list: Finding[]) => {
+    for (const f of list) {
+      const had = found.get(f.id)
+      if (had) had.nodes = [...new Set([...had.nodes, ...f.nodes])]
+      else found.set(f.id, { ...f })
+    }
+  }
+  add(await audit(page, rules))
+  for (let step = 0; step < 8; step++) {
+    const moved = await page.evaluate(() => {
+      const front = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.offsetParent !== null)
+      const body = front?.querySelector<HTMLElement>('.screen-body')
+      if (!front || !body) return false
+      let any = false
+      for (const el of front.querySelectorAll<HTMLElement>('*')) {
+        const cs = getComputedStyle(el)
+        if ((cs.overflowX === 'auto' || cs.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && el.scrollLeft + el.clientWidth < el.scrollWidth - 1) {
+          el.scrollLeft = el.scrollWidth
+          any = true
+        }
+      }
+      const before = body.scrollTop
+      body.scrollTop = before + body.clientHeight * 0.9
+      return any || body.scrollTop > before
+    })
+    if (!moved) break
+    await page.waitForTimeout(150)
+    await page.waitForLoadState('networkidle')
+    add(await audit(page, rules))
+  }
+  return [...found.values()]
+}
+
+const serious = (list: Finding[]) => list.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+
+/** Each tab of the screen in front, chosen in turn: yields its name after the tap. */
+async function* eachTab(page: Page, route: string): AsyncGenerator<string> {
+  const tabs = screen(page, route).locator('[role="tab"]')
+  const count = await tabs.count()
+  for (let i = 0; i < count; i++) {
+    const tab = tabs.nth(i)
+    if (!(await tab.isVisible()) || (await tab.getAttribute('aria-selected')) === 'true') continue
+    const name = ((await tab.textContent()) ?? '').trim()
+    await tab.click()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(200)
+    yield name
+  }
+}
+
+/** The opened states a user meets: dialogs, panels, pickers and overlays. */
+interface OpenedState {
+  name: string
+  route: string
+  open: (page: Page) => Promise<void>
+}
+
+const OPENED: OpenedState[] = [
+  {
+    name: 'announcement', route: 'pages/other/qy',
+    open: async (page) => {
+      await screen(page, 'pages/other/qy').locator('.notice').first().click()
+      await screen(page, 'pages/other/qy').locator('.qy-dialog .qy-body').waitFor()
+    },
+  },
+  {
+    name: 'filter', route: 'pages/movie/index',
+    open: async (page) => {
+      await screen(page, 'pages/movie/index').getByRole('button', { name: '筛选' }).click()
+      await page.locator('.van-dialog:visible', { hasText: '学习状态' }).waitFor()
+    },
+  },
+  {
+    name: 'lesson', route: 'pages/task/xxdetail',
+    open: async (page) => {
+      await screen(page, 'pages/task/xxdetail').getByText('继续学习').first().click()
+      await screen(page, 'pages/task/xxdetail').locator('.study-dialog .study-body').waitFor()
+    },
+  },
+  {
+    name: 'avatar preview', route: 'pages/my/my',
+    open: async (page) => {
+      await screen(page, 'pages/my/my').getByRole('button', { name: '查看大图' }).click()
+      await page.locator('.van-image-preview').waitFor()
+    },
+  },
+  {
+    name: 'comment box', route: 'pages/other/skdetails',
+    open: async (page) => {
+      await screen(page, 'pages/other/skdetails').getByRole('button', { name: '同学说' }).click()
+      await screen(page, 'pages/other/skdetails').getByPlaceholder('请输入评论').click()
+      await page.locator('.van-dialog:visible textarea').waitFor()
+    },
+  },
+  {
+    name: 'date picker', route: 'pages_my/train/train',
+    open: async (page) => {
+      await screen(page, 'pages_my/train/train').locator('.date-range').click()
+      await page.locator('.van-calendar__month').first().waitFor()
+    },
+  },
+  {
+    name: 'answer sheet', route: 'pages_my/examing/examing',
+    open: async (page) => {
+      await screen(page, 'pages_my/examing/examing').locator('.exam-footer').getByText('答题卡').click()
+      await page.getByRole('dialog', { name: '答题卡' }).waitFor()
+    },
+  },
+  {
+    name: 'leave question', route: 'pages_my/examing/examing',
+    open: async (page) => {
+      await screen(page, 'pages_my/examing/examing').getByRole('button', { name: '返回' }).click()
+      await page.locator('.van-dialog:visible', { hasText: '您还有未答试题' }).waitFor()
+    },
+  },
+]
+
+/** Every opened state audited over its screen: one report entry per state with findings. */
+async function auditOpened(page: Page, rules?: string[]): Promise<Record<string, Finding[]>> {
+  const report: Record<string, Finding[]> = {}
+  const all = new Map(addresses())
+  for (const state of OPENED) {
+    await open(page, state.route, all.get(state.route)!)
+    await state.open(page)
+    await page.waitForTimeout(400) // the opening transition
+    const findings = rules ? await audit(page, rules) : serious(await audit(page))
+    if (findings.length) report[`${state.route} (${state.name})`] = findings
+  }
+  return report
+}
+
 const one = <T>(sql: string, ...args: unknown[]) => stack.db.prepare(sql).get(...args) as T
 
 /** An address for every route, with the records the screen needs from the demo database. */
@@ -156,7 +298,7 @@ async function open(page: Page, route: string, address: string): Promise<void> {
 }
 
 describe('accessibility', () => {
-  it('every route has no serious or critical finding and no tap area under 44 px', async () => {
+  it('every route, scrolled through, with each of its tabs and its opened dialogs, has no serious or critical finding and no tap area under 44 px', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)
     const report: Record<string, Finding[]> = {}
@@ -164,36 +306,39 @@ describe('accessibility', () => {
     for (const [route, address] of addresses()) {
       await open(page, route, address)
       // a notice dialog some screens open on arrival is audited with the screen
-      const findings = (await audit(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
-      if (findings.length) report[route] = findings
       const small = await smallTargets(page)
       if (small.length) targets[route] = small
+      const findings = serious(await auditScrolled(page))
+      if (findings.length) report[route] = findings
+      for await (const tab of eachTab(page, route)) {
+        const inTab = serious(await auditScrolled(page))
+        if (inTab.length) report[`${route} (${tab})`] = inTab
+      }
     }
+    Object.assign(report, await auditOpened(page))
     if (process.env.A11Y_REPORT) console.log(JSON.stringify({ report, targets }, null, 1))
     expect(report).toEqual({})
     expect(targets).toEqual({})
-  })
+  }, 300_000)
 
-  it('in the dark appearance every route keeps its text at WCAG AA contrast', async () => {
+  it('in the dark appearance every route, scrolled, each tab and each opened state keeps its text at WCAG AA contrast', async () => {
     const { page } = await stack.newPhone()
     await page.emulateMedia({ colorScheme: 'dark' })
     await signInByPassword(page)
     const report: Record<string, Finding[]> = {}
     for (const [route, address] of addresses()) {
       await open(page, route, address)
-      const findings = await audit(page, ['color-contrast'])
-      if (route === 'pages_my/examing/examing') {
-        // the answer sheet, over the question
-        await screen(page, route).getByText('答题卡').click()
-        await page.locator('.van-popup:visible').first().waitFor()
-        await page.waitForTimeout(400)
-        findings.push(...(await audit(page, ['color-contrast'])))
-      }
+      const findings = await auditScrolled(page, ['color-contrast'])
       if (findings.length) report[route] = findings
+      for await (const tab of eachTab(page, route)) {
+        const inTab = await auditScrolled(page, ['color-contrast'])
+        if (inTab.length) report[`${route} (${tab})`] = inTab
+      }
     }
+    Object.assign(report, await auditOpened(page, ['color-contrast']))
     if (process.env.A11Y_REPORT) console.log(JSON.stringify(report, null, 1))
     expect(report).toEqual({})
-  })
+  }, 300_000)
 
   it('the dark appearance follows the phone, and server text with its own colours keeps a light paper', async () => {
     const { page } = await stack.newPhone()

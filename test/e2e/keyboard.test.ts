@@ -30,6 +30,22 @@ const idle = async (page: Page) => {
 }
 
 describe('by keyboard alone', () => {
+  it('reaches the home notice ticker with Tab and opens the announcements with Enter; the home kinds move with the arrows', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await idle(page)
+    const kinds = screen(page, 'pages/article/index').locator('.kind-switch [role="tab"]')
+    await tabTo(page, '.kind-switch [role="tab"][aria-selected="true"]')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => kinds.nth(1).getAttribute('aria-selected')).toBe('true')
+    expect(await focused(page, '.kind-switch [role="tab"]:nth-child(2)')).toBe(true)
+    await page.keyboard.press('Shift+Tab')
+    for (let i = 0; i < 40 && !(await focused(page, '.notice')); i++) await page.keyboard.press('Shift+Tab')
+    expect(await focused(page, '.notice')).toBe(true)
+    await page.keyboard.press('Enter')
+    await screen(page, 'pages/other/qy').waitFor()
+  })
+
   it('signs in: fields typed, the consent ticked with Space, the form sent with Enter', async () => {
     const { page } = await stack.newPhone()
     await page.goto('/')

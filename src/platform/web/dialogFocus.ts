@@ -2,6 +2,8 @@
 // inside it and focus cannot wander to the screen behind; when it closes, focus goes back to
 // where it was before it opened (the control that opened it). Vant focuses a dialog when it
 // opens but does neither of these.
+import { watchDialog } from './vantA11y'
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -35,6 +37,7 @@ export function trapDialogFocus(doc: Document = document): () => void {
   let current: HTMLElement | null = null
   let before: HTMLElement | null = null
   let lastOutside: HTMLElement | null = null
+  let unwatch: (() => void) | null = null
 
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target as HTMLElement
@@ -93,6 +96,8 @@ export function trapDialogFocus(doc: Document = document): () => void {
     }
     const closed = current
     current = dialog
+    unwatch?.()
+    unwatch = dialog ? watchDialog(dialog) : null
     if (!dialog && closed) {
       const active = doc.activeElement
       const lost = !active || active === doc.body || closed.contains(active)
@@ -122,6 +127,7 @@ export function trapDialogFocus(doc: Document = document): () => void {
   doc.addEventListener('keydown', onKeyDown, true)
   return () => {
     observer.disconnect()
+    unwatch?.()
     doc.removeEventListener('focusin', onFocusIn)
     doc.removeEventListener('keydown', onKeyDown, true)
   }
