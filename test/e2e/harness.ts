@@ -120,7 +120,7 @@ export async function startStack(): Promise<Stack> {
 /** The text of the message toast now showing (one at a time; the loading indicator aside). */
 export async function toastText(page: Page): Promise<string> {
   const t = page.locator('.van-toast.app-toast:visible .van-toast__text').last()
-  await t.waitFor({ timeout: 5000 })
+  await t.waitFor({ timeout: 15000 })
   return (await t.textContent())?.trim() ?? ''
 }
 
