@@ -73,6 +73,15 @@ export function isOk<E extends Envelope<unknown, unknown>>(reply: E | undefined 
   return reply != null && codeOf(reply) === 200
 }
 
+/**
+ * For the calls whose `code` a screen does not test: the reply came with its envelope (code 200,
+ * or a service that sends no code at all, as the article and film stores do). A completion with
+ * nothing (401, any other code) carries no envelope to read.
+ */
+export function withEnvelope<E extends Envelope<unknown, unknown>>(reply: E | undefined | null): reply is E {
+  return reply != null
+}
+
 /** For calls whose failure the screen ignores: the client has already told the user. */
 export function ignoreFailure(): undefined {
   return undefined

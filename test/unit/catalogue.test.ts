@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { KnowledgeBase } from '../../src/pages/movie/index'
 import { liveBadge, statusLabel } from '../../src/features/catalogue/records'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import type { Reply, ServiceError } from '../../src/service/client'
+
+const failure: ServiceError = { statusCode: 0, errMsg: '失败', result: { code: 500, msg: '失败' } }
 
 const CATS = { code: 200, data: [{ typeName: '安全', typeId: 1 }, { typeName: '质量', typeId: 2 }, { typeName: '技术', typeId: 3 }] }
 const page = (n: number, total: number) => ({ code: 200, total, rows: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'c' + i })) })
@@ -209,13 +212,16 @@ describe('filters', () => {
 })
 
 describe('live kind', () => {
-  it.each([
-    [{ code: 200, rows: [{ id: 1 }] }, 1],
-    [{ code: 500, rows: [{ id: 1 }, { id: 2 }] }, 3],
-    [{ rows: [{ id: 1 }, { id: 2 }] }, 3],
-    [{ code: 200 }, 0],
-  ])('takes the rows of %j only from a successful reply', async (reply, n) => {
-    const { c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', reply))
+  // the client completes with the envelope (code 200 or none), with nothing (401, another code),
+  // or fails (code 500, HTTP, transport)
+  it.each<[string, Reply | 'fail', number]>([
+    ['code 200 with one row', { code: 200, rows: [{ id: 1 }] }, 1],
+    ['no code, two rows', { rows: [{ id: 1 }, { id: 2 }] }, 2],
+    ['code 200 without rows', { code: 200 }, 0],
+    ['nothing (401 or another code)', undefined, 0],
+    ['a failure', 'fail', 3],
+  ])('takes the rows of every reply whatever its code: %s', async (_label, reply, n) => {
+    const { c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', () => (reply === 'fail' ? Promise.reject(failure) : reply)))
     c.state.liveList = [{ id: 7 }, { id: 8 }, { id: 9 }]
     c.chooseKind(c.kinds[3]!, 3)
     await flush()

@@ -239,8 +239,9 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   loadLives(): void {
     const generation = ++this.liveGeneration
     getLives(this.api).then((reply) => {
-      if (generation !== this.liveGeneration || !isOk(reply)) return
-      this.state.liveList = Array.isArray(reply.rows) ? reply.rows : []
+      // taken whatever its code: a reply without rows empties the list
+      if (generation !== this.liveGeneration) return
+      this.state.liveList = Array.isArray(reply?.rows) ? reply.rows : []
     }, ignoreFailure)
   }
 
