@@ -45,7 +45,7 @@ describe('start', () => {
     expect(c.kinds).toHaveLength(n)
   })
 
-  it('asks for page 1 beside the categories, once, and shows it only after them', async () => {
+  it('asks for the categories first, and for the counts and page 1 only once they have come', async () => {
     const ctx = fakeContext()
     ctx.api.on('GET /api/type/getType', () => new Promise(() => {}))
     ctx.api.on('GET /api/course/getStatusNum', { code: 200, data: { all: 12 } })
@@ -53,12 +53,29 @@ describe('start', () => {
     const c = new KnowledgeBase(ctx)
     c.onLoad()
     await flush()
-    expect(ctx.api.paths().filter((p) => p !== '/api/live/isOpen')).toEqual(['/api/type/getType', '/api/course/getStatusNum', '/api/course/getStudyList'])
-    expect([c.state.xmList.length, c.state.categoryOptions[0]!.num]).toEqual([0, undefined])
+    expect(ctx.api.paths().filter((p) => p !== '/api/live/isOpen')).toEqual(['/api/type/getType'])
     ctx.api.pending('/api/type/getType')[0]!.resolve(CATS)
     await flush()
+    expect(ctx.api.paths().filter((p) => p !== '/api/live/isOpen')).toEqual(['/api/type/getType', '/api/course/getStatusNum', '/api/course/getStudyList'])
     expect([c.state.list1.length, c.state.xmList.length, c.state.categoryOptions[0]!.num]).toEqual([4, 8, 12])
-    expect(ctx.api.paths().filter((p) => p === '/api/course/getStudyList')).toHaveLength(1)
+  })
+
+  it('after a failed category request the bottom answers at once, and a refresh loads the list', async () => {
+    const ctx = fakeContext()
+    ctx.api.on('GET /api/type/getType', () => Promise.reject(new Error('offline')))
+    ctx.api.on('GET /api/course/getStatusNum', { code: 200, data: { all: 17 } })
+    ctx.api.on('GET /api/course/getStudyList', page(8, 17))
+    const c = new KnowledgeBase(ctx)
+    c.onLoad()
+    await flush()
+    let settled = false
+    void c.onReachBottom().then(() => { settled = true })
+    await flush()
+    expect(settled).toBe(true)
+    expect(ctx.ui.lastToast).toBe('当前已到底部')
+    c.onPullDownRefresh()
+    await flush()
+    expect(c.state.xmList).toHaveLength(8)
   })
 
   it.each([
@@ -71,7 +88,7 @@ describe('start', () => {
     expect(c.state.categoryOptions[0]!.num).toBeUndefined()
   })
 
-  it('a search sent before the categories arrive is kept: they ask again with it, as before', async () => {
+  it('a search typed before the categories arrive goes with the first page', async () => {
     const ctx = fakeContext()
     ctx.api.on('GET /api/type/getType', () => new Promise(() => {}))
     ctx.api.on('GET /api/course/getStudyList', page(8, 17))
@@ -81,7 +98,7 @@ describe('start', () => {
     await flush()
     ctx.api.pending('/api/type/getType')[0]!.resolve(CATS)
     await flush()
-    expect(ctx.api.calls.filter((x) => x.path === '/api/course/getStudyList').map((x) => x.data!.name)).toEqual(['', '安全'])
+    expect(ctx.api.calls.filter((x) => x.path === '/api/course/getStudyList').map((x) => x.data!.name)).toEqual(['安全'])
   })
 })
 
