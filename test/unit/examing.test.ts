@@ -90,7 +90,7 @@ describe('the countdown', () => {
     expect(clockText(c.state.timeData)).toBe('00:43:59')
   })
 
-  it('wakes once a second, as the shown second changes, and hands in at the deadline itself', async () => {
+  it('reports more often than once a second, turns the shown second on its boundary, and hands in at the deadline itself', async () => {
     const { c, ctx } = await loaded(1)
     const wakes = vi.spyOn(ctx.clock, 'setTimeout')
     ctx.clock.advance(999)
@@ -99,7 +99,7 @@ describe('the countdown', () => {
     expect(clockText(c.state.timeData)).toBe('00:00:59')
     ctx.clock.advance(9_000)
     expect(clockText(c.state.timeData)).toBe('00:00:50')
-    expect(wakes).toHaveBeenCalledTimes(10)
+    expect(wakes).toHaveBeenCalledTimes(40) // four reports a second
     ctx.clock.advance(49_999)
     expect(handIns(ctx)).toHaveLength(0)
     ctx.clock.advance(1)

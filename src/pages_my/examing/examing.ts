@@ -65,13 +65,16 @@ export function getPaper(api: ServiceApi, paperId: string, categoryId: string): 
 }
 /** Length of the countdown before the paper has arrived, in seconds. */
 export const INITIAL_SECONDS = 100
+/** The countdown reports the time left at least this often, in ms: more often than once a second. */
+export const REPORT_MS = 250
 /**
- * The countdown shows whole seconds, rounded up: it wakes when the shown second changes (once a
- * second, and at the deadline itself), not on a faster beat. A timer that fires late (a busy or
+ * The countdown shows whole seconds, rounded up. It reports the time left every `REPORT_MS`, and
+ * also wakes exactly when the shown second changes and at the deadline itself, so the shown
+ * second turns on time and the hand-in is not late. A timer that fires late (a busy or
  * backgrounded page) only shows the time later; one that fires a moment early sets a short one.
  */
 export function nextTickIn(remainingMs: number): number {
-  return remainingMs <= 0 ? 0 : ((Math.ceil(remainingMs) - 1) % 1000) + 1
+  return remainingMs <= 0 ? 0 : Math.min(REPORT_MS, ((Math.ceil(remainingMs) - 1) % 1000) + 1)
 }
 /**
  * A hand-in sent while the page goes away travels as a keepalive request, which browsers allow
