@@ -43,12 +43,12 @@ describe('picture screens: shared', () => {
     expect(ctx.api.uploads).toEqual([{ path, name: 'file', file: photo }])
   })
 
-  it.each(screens)('%s: an upload that ended the session shows nothing more of its own', async (_, make, __, press) => {
+  it.each(screens)('%s: a code-401 reply is judged by the screen like any other refused reply', async (name, make, __, press) => {
     const ctx = context()
     const screen = await picked(ctx, make)
-    ctx.api.uploadReply = undefined
+    ctx.api.uploadReply = { code: 401, msg: '未登录' }
     await press(screen)
-    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual([name === 'face verification' ? '认证失败,请重新上传' : '图片异常，请重新上传'])
     expect(ctx.nav.calls).toEqual([])
   })
 
