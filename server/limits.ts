@@ -13,8 +13,24 @@ export interface Limits {
   signInFailureWindowSeconds: number
   /** Text-message codes one client address may request per minute. */
   smsPerAddressPerMinute: number
-  /** Text-message codes the whole service sends per minute. */
+  /**
+   * Text-message codes the whole service sends per minute, not counting the first code of an
+   * address that asked for none in the last 15 minutes (a flood from a few places cannot use up
+   * the codes of everybody else).
+   */
   smsPerMinute: number
+  /** Codes one phone number may be sent per hour at the request of one client address. */
+  smsPerNumberPerAddressPerHour: number
+  /** Registrations one client address may try per minute. */
+  registerPerAddressPerMinute: number
+  /** Seconds a hand-in may arrive after the paper's time (or the task's window) and still count. */
+  handInGraceSeconds: number
+  /** Exam sittings one user may open per hour. */
+  examSittingsPerHour: number
+  /** Open connections one client address may hold (not applied to trusted proxies). */
+  connectionsPerAddress: number
+  /** Strict-Transport-Security max-age sent with every reply; 0 sends none (the service behind TLS sets it). */
+  hstsSeconds: number
   /** Picture uploads per user per hour (avatars, face photos and face checks together). */
   uploadsPerHour: number
   /** Bytes of stored pictures one user may hold. */
@@ -35,6 +51,12 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailureWindowSeconds: 3600,
   smsPerAddressPerMinute: 5,
   smsPerMinute: 30,
+  smsPerNumberPerAddressPerHour: 5,
+  registerPerAddressPerMinute: 5,
+  handInGraceSeconds: 120,
+  examSittingsPerHour: 20,
+  connectionsPerAddress: 64,
+  hstsSeconds: 0,
   uploadsPerHour: 30,
   uploadQuotaBytes: 20 * 1024 * 1024,
   maxImagePixels: 40_000_000,
@@ -51,11 +73,20 @@ export const LIMIT_VARIABLES: [keyof Limits, string][] = [
   ['signInFailureWindowSeconds', 'LOGIN_FAILURE_WINDOW_SECONDS'],
   ['smsPerAddressPerMinute', 'SMS_PER_ADDRESS_PER_MINUTE'],
   ['smsPerMinute', 'SMS_PER_MINUTE'],
+  ['smsPerNumberPerAddressPerHour', 'SMS_PER_NUMBER_PER_ADDRESS_PER_HOUR'],
+  ['registerPerAddressPerMinute', 'REGISTER_PER_ADDRESS_PER_MINUTE'],
+  ['handInGraceSeconds', 'HANDIN_GRACE_SECONDS'],
+  ['examSittingsPerHour', 'EXAM_SITTINGS_PER_HOUR'],
+  ['connectionsPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS'],
+  ['hstsSeconds', 'HSTS_SECONDS'],
   ['uploadsPerHour', 'UPLOADS_PER_HOUR'],
   ['uploadQuotaBytes', 'UPLOAD_QUOTA_BYTES'],
   ['maxImagePixels', 'MAX_IMAGE_PIXELS'],
   ['faceUrlSeconds', 'FACE_URL_SECONDS'],
 ]
+
+/** Settings where 0 means "none": no grace, no HSTS header. */
+const ZERO_ALLOWED = new Set<keyof Limits>(['handInGraceSeconds', 'hstsSeconds'])
 
 /** Limits from environment variables; a value that is not a positive whole number is an error naming it. */
 export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
@@ -63,7 +94,10 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
   for (const [key, name] of LIMIT_VARIABLES) {
     const v = env[name]
     if (v === undefined || v === '') continue
-    if (!/^\d{1,12}$/.test(v) || Number(v) < 1) throw new Error(`${name} must be a positive whole number, not ${v}`)
+    const least = ZERO_ALLOWED.has(key) ? 0 : 1
+    if (!/^\d{1,12}$/.test(v) || Number(v) < least) {
+      throw new Error(`${name} must be a ${least === 0 ? 'whole number (0 or more)' : 'positive whole number'}, not ${v}`)
+    }
     ;(limits[key] as number) = Number(v)
   }
   const hosts = env.DOC_ORIGINS ?? ''

@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { deleteDatabase, prepareDatabase } from './db/index.ts'
 import { demoAccounts } from './db/demo-accounts.ts'
-import { HAND_IN_GRACE_SECONDS } from './domain/exams.ts'
 import { setPasswordHashCost } from './auth.ts'
 import { limitsFromEnv } from './limits.ts'
 import { checkDataDir, checkPort, lockDataDir, StartupError } from './startup.ts'
@@ -87,7 +86,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost') : address
   console.log(`Sorvelin 培训服务已启动：${shown}`)
-  console.log(`交卷宽限时间：${HAND_IN_GRACE_SECONDS} 秒；登录有效期：${ttl} 小时`)
+  console.log(`交卷宽限时间：${limits.handInGraceSeconds} 秒；登录有效期：${ttl} 小时`)
   console.log('演示账号（密码登录，或用手机号获取验证码登录，验证码打印在本控制台）：')
   for (const a of demoAccounts) console.log(`  ${a.nickName}  用户名 ${a.userName}  手机号 ${a.phone}  密码 ${a.password}`)
 }
