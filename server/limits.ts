@@ -14,9 +14,9 @@ export interface Limits {
   /** Text-message codes one client address may request per minute. */
   smsPerAddressPerMinute: number
   /**
-   * Text-message codes the whole service sends per minute, not counting the first code of an
-   * address that asked for none in the last 15 minutes (a flood from a few places cannot use up
-   * the codes of everybody else).
+   * Text-message codes the whole service sends per minute; an address's first three codes of any
+   * 15 minutes are sent even when it is spent (a flood from a few places cannot use up the codes
+   * of everybody else).
    */
   smsPerMinute: number
   /** Codes one phone number may be sent per hour at the request of one client address. */
@@ -51,7 +51,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailureWindowSeconds: 3600,
   smsPerAddressPerMinute: 5,
   smsPerMinute: 30,
-  smsPerNumberPerAddressPerHour: 5,
+  smsPerNumberPerAddressPerHour: 10,
   registerPerAddressPerMinute: 5,
   handInGraceSeconds: 120,
   examSittingsPerHour: 20,

@@ -508,6 +508,7 @@ const migrations: string[] = [
   ALTER TABLE exam_attempts ADD COLUMN handed_in INTEGER NOT NULL DEFAULT 1;
   UPDATE exam_attempts SET answers_text = '';
   CREATE INDEX exam_sittings_user_started ON exam_sittings(user_id, started_at);
+  CREATE INDEX sign_in_failures_account_address ON sign_in_failures(account, address, at);
   `,
 ]
 

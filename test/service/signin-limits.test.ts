@@ -102,7 +102,7 @@ describe('password hashing', () => {
 describe('per-address and overall limits', () => {
   let s: Service
   beforeAll(async () => {
-    s = await startService({ limits: { signInPerAddressPerMinute: 3, smsPerAddressPerMinute: 3, smsPerMinute: 5 } })
+    s = await startService({ limits: { signInPerAddressPerMinute: 3, smsPerAddressPerMinute: 4, smsPerMinute: 5 } })
   })
   afterAll(() => s.close())
 
@@ -116,17 +116,19 @@ describe('per-address and overall limits', () => {
   })
 
   it('limits code requests per client address and for the whole service per minute', async () => {
-    const phones = Array.from({ length: 7 }, (_, i) => `1350000000${i}`)
+    const phones = Array.from({ length: 8 }, (_, i) => `1350000000${i}`)
     const ask = (phone: string, from = '127.0.0.1') => requestFrom(s, from, 'GET', `/getDynCode?phone=${phone}`)
-    for (const p of phones.slice(0, 3)) expect((await ask(p)).body.code).toBe(200)
-    expect((await ask(phones[3]!)).body.msg).toMatch(/^获取验证码过于频繁，请(59|60)秒后再试$/)
-    expect((await ask(phones[3]!, '127.0.0.4')).body.code).toBe(200)
+    for (const p of phones.slice(0, 4)) expect((await ask(p)).body.code).toBe(200)
+    expect((await ask(phones[4]!)).body.msg).toMatch(/^获取验证码过于频繁，请(59|60)秒后再试$/)
     expect((await ask(phones[4]!, '127.0.0.4')).body.code).toBe(200)
-    // five codes in this minute: the service's budget is spent, whoever asks
-    expect((await ask(phones[5]!, '127.0.0.5')).body).toMatchObject({ code: 500, msg: '验证码发送繁忙，请稍后再试' })
-    expect(s.sent).toHaveLength(5)
+    // five codes in this minute: the service's budget is spent, but every address still gets its
+    // first three codes of a quarter of an hour, and only then is refused
+    expect((await ask(phones[5]!, '127.0.0.4')).body.code).toBe(200)
+    expect((await ask(phones[6]!, '127.0.0.4')).body.code).toBe(200)
+    expect((await ask(phones[7]!, '127.0.0.4')).body).toMatchObject({ code: 500, msg: '验证码发送繁忙，请稍后再试' })
+    expect(s.sent).toHaveLength(7)
     s.clock.now += 60_001
-    expect((await ask(phones[5]!, '127.0.0.5')).body.code).toBe(200)
+    expect((await ask(phones[7]!, '127.0.0.5')).body.code).toBe(200)
   })
 })
 
