@@ -36,6 +36,7 @@ import catalogueRoutes from './routes/catalogue.ts'
 import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
 import { installSecurityHeaders } from './headers.ts'
+import { fastifyTrustProxy } from './proxy.ts'
 
 export interface BuildOptions {
   db: DB
@@ -51,10 +52,11 @@ export interface BuildOptions {
   face?: FaceMatcher
   tokenTtlHours?: number
   /**
-   * Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy:
-   * true, or addresses / CIDRs). Off by default: behind an untrusted hop the header is anyone's.
+   * Which proxies' X-Forwarded-For to believe for the client address: a number of hops (true is
+   * one hop), or proxy addresses / CIDRs. Off by default: behind an untrusted hop the header is
+   * anyone's. See proxy.ts.
    */
-  trustProxy?: boolean | string
+  trustProxy?: boolean | number | string
   /** Face photos (default: a "faces" folder beside the uploads folder). */
   facesDir?: string
   limits?: Partial<Limits>
@@ -80,7 +82,7 @@ const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : name.end
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy),
     logger: options.logger
       ? {
           level: 'info',

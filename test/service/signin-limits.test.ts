@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { count, one, run } from '../../server/db/sql.ts'
 import { DEFAULT_PASSWORD_HASH_COST, hashPassword, setPasswordHashCost, verifyPassword } from '../../server/auth.ts'
 import { BUSY, WorkGate } from '../../server/signin.ts'
+import { trustProxyFromEnv } from '../../server/proxy.ts'
 import { createUser, PASSWORD, requestFrom, startService, TEST_HASH_COST, type Service } from './helpers.ts'
 
 const signIn = (s: Service, username: string, password: string) =>
@@ -133,6 +134,30 @@ describe('per-address and overall limits', () => {
 })
 
 describe('the client address behind a proxy', () => {
+  it.each([
+    ['TRUST_PROXY=1', trustProxyFromEnv('1')],
+    ['TRUST_PROXY=true', trustProxyFromEnv('true')],
+    ['trustProxy true', true as const],
+  ])('%s trusts one hop: a forged left-most address changes nothing', async (_, trustProxy) => {
+    const p = await startService({ trustProxy, limits: { signInPerAddressPerMinute: 3 } })
+    try {
+      // the client wrote the first entry itself; the proxy appended the address it saw
+      const from = (forged: string) => fetch(`${p.base}/loginPhone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `${forged}, 198.51.100.7` },
+        body: JSON.stringify({ loginType: 'PHO', username: 'zhangwei', password: PASSWORD }),
+      }).then((r) => r.json() as Promise<{ code: number }>)
+      for (const a of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) expect((await from(a)).code).toBe(200)
+      expect((await from('203.0.113.4')).code).toBe(500)
+    } finally {
+      await p.close()
+    }
+  })
+
+  it.each(['garbage', '10.0.0.1,nope', '10.0.0.0/99', '1.2.3.4/8/9'])('refuses TRUST_PROXY=%s with a line naming it', (v) => {
+    expect(() => trustProxyFromEnv(v)).toThrow(/^TRUST_PROXY must be /)
+  })
+
   it.each([
     ['ignores X-Forwarded-For unless told to trust the proxy', undefined, 500],
     ['takes the address from X-Forwarded-For of a trusted proxy', '127.0.0.1', 200],
