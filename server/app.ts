@@ -37,6 +37,7 @@ import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
 import { installSecurityHeaders } from './headers.ts'
 import { fastifyTrustProxy } from './proxy.ts'
+import { capConnectionsPerAddress, DEFAULT_TIMEOUTS, type Timeouts } from './connections.ts'
 
 export interface BuildOptions {
   db: DB
@@ -60,6 +61,8 @@ export interface BuildOptions {
   /** Face photos (default: a "faces" folder beside the uploads folder). */
   facesDir?: string
   limits?: Partial<Limits>
+  /** Request, header, keep-alive and idle time-outs (tests shorten them). */
+  timeouts?: Partial<Timeouts>
 }
 
 /** Largest JSON or form body accepted (the exam hand-in route allows more, see exams.ts). */
@@ -80,9 +83,14 @@ function uploadHeaders(reply: FastifyReply): FastifyReply {
 const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: fastifyTrustProxy(options.trustProxy),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
     logger: options.logger
       ? {
           level: 'info',
@@ -106,6 +114,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     signingKey: randomBytes(32),
   }
+  // behind a proxy every connection comes from the proxy: the proxy caps its clients itself
+  if (!options.trustProxy) capConnectionsPerAddress(app.server, ctx.limits.connectionsPerAddress)
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.facesDir, { recursive: true })
 
