@@ -146,6 +146,24 @@ describe('quotas per user', () => {
   })
 })
 
+describe('the hourly count is taken before the work', () => {
+  it('lets only the allowed number of parallel uploads through, and counts pictures that do not decode', async () => {
+    const q = await startService({ limits: { uploadsPerHour: 5 } })
+    try {
+      const token = await q.login('lina')
+      const broken = Buffer.concat([png(64, 64).subarray(0, 40), Buffer.alloc(200, 7)]) // a PNG start that does not decode
+      expect((await q.upload(AVATAR, token, broken)).body.msg).toBe('图片无法识别，请重新选择')
+      const good = await picture('png', 64, 64)
+      const replies = await Promise.all(Array.from({ length: 12 }, () => q.upload(AVATAR, token, good)))
+      const msgs = replies.map((r) => r.body.msg as string)
+      expect(msgs.filter((m) => m === '头像修改成功')).toHaveLength(4)
+      expect(msgs.filter((m) => /^上传过于频繁/.test(m))).toHaveLength(8)
+    } finally {
+      await q.close()
+    }
+  })
+})
+
 describe('face photos are private', () => {
   let url: string
   beforeAll(async () => {
