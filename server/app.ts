@@ -14,7 +14,7 @@ import { parse as parseQuery } from 'node:querystring'
 import type { DB } from './db/sql.ts'
 import { bearerToken, ConsoleSmsSender, DEFAULT_TOKEN_TTL_HOURS, findSession, type SmsSender } from './auth.ts'
 import { DemoFaceMatcher, type FaceMatcher } from './face.ts'
-import { installErrorHandling, notFound, unauthorized } from './envelope.ts'
+import { fail, installErrorHandling, notFound, unauthorized } from './envelope.ts'
 import { faceAddressValid } from './uploads.ts'
 import { MAX_IMAGE_BYTES } from './images.ts'
 import type { AppContext } from './context.ts'
@@ -35,7 +35,7 @@ import liveRoutes from './routes/live.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
-import { installSecurityHeaders } from './headers.ts'
+import { baseHeaders, installSecurityHeaders } from './headers.ts'
 import { fastifyTrustProxy } from './proxy.ts'
 import { capConnectionsPerAddress, DEFAULT_TIMEOUTS, type Timeouts } from './connections.ts'
 
@@ -84,12 +84,21 @@ const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : name.end
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+  let badUrlHeaders: Record<string, string> = {}
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: fastifyTrustProxy(options.trustProxy),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
+    // a path Fastify cannot decode (a stray "%"): nothing there, answered like any missing file,
+    // with the headers of every reply and without echoing the address
+    frameworkErrors: (error, _request, reply) => {
+      const r = reply as unknown as FastifyReply
+      r.headers(badUrlHeaders)
+      if ((error as { code?: string }).code === 'FST_ERR_BAD_URL') return notFound(r)
+      return r.code(400).send(fail('请求数据格式错误'))
+    },
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
     logger: options.logger
       ? {
@@ -120,7 +129,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(ctx.facesDir, { recursive: true })
 
   installErrorHandling(app, !options.logger)
-  installSecurityHeaders(app, options.distDir ? resolve(options.distDir) : undefined)
+  const headerSettings = { hstsSeconds: ctx.limits.hstsSeconds, frameOrigins: ctx.limits.frameOrigins }
+  installSecurityHeaders(app, options.distDir ? resolve(options.distDir) : undefined, headerSettings)
+  badUrlHeaders = baseHeaders(headerSettings)
 
   // JSON bodies: an empty body counts as {} (the client posts some calls without data)
   app.removeContentTypeParser(['application/json', 'text/plain'])
