@@ -10,7 +10,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
-import { parse as parseQuery } from 'node:querystring'
 import type { DB } from './db/sql.ts'
 import { bearerToken, ConsoleSmsSender, DEFAULT_TOKEN_TTL_HOURS, findSession, type SmsSender } from './auth.ts'
 import { DemoFaceMatcher, type FaceMatcher } from './face.ts'
@@ -80,6 +79,18 @@ function uploadHeaders(reply: FastifyReply): FastifyReply {
   return reply.headers(UPLOAD_HEADERS)
 }
 
+/** The API paths that take a picture as multipart/form-data. */
+const UPLOAD_PATHS = new Set(['/api/uploadImage', '/api/api/userFace/uploadFace', '/api/api/userFace/uploadCompareFace'])
+
+/** Whether an API request's body is of a type it may have: JSON, a form on the upload paths, or no body at all. */
+export function bodyTypeAllowed(method: string, url: string, headers: Record<string, string | string[] | undefined>): boolean {
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true
+  const type = String(headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  if (type === '') return !headers['transfer-encoding'] && (headers['content-length'] === undefined || headers['content-length'] === '0')
+  if (type === 'application/json') return true
+  return type === 'multipart/form-data' && UPLOAD_PATHS.has(url.split('?')[0]!)
+}
+
 const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -144,9 +155,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       done(Object.assign(new Error('invalid JSON body'), { code: 'BAD_JSON' }), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, { ...parseQuery(String(body)) })
-  })
 
   await app.register(compress, { global: true, threshold: 1024 })
   // per client address, on the routes that ask for it (sign-in, text-message codes)
@@ -159,6 +167,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // the service API: every route needs a valid token unless it says it is public
   await app.register(async (api) => {
+    // a body only as JSON (pictures as a form on the upload paths): a form posted by another
+    // site cannot reach a handler, so it runs no password check and counts no failure
+    api.addHook('onRequest', async (request, reply) => {
+      if (!bodyTypeAllowed(request.method, request.url, request.headers)) return reply.code(200).send(fail('不支持的请求数据类型'))
+    })
     api.addHook('onRequest', async (request, reply) => {
       if (request.is404 || request.routeOptions.config.public) return
       const userId = findSession(ctx.db, bearerToken(request.headers.authorization), ctx.now())
