@@ -107,8 +107,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (error, _request, reply) => {
       const r = reply as unknown as FastifyReply
       r.headers(badUrlHeaders)
-      if ((error as { code?: string }).code === 'FST_ERR_BAD_URL') return notFound(r)
-      return r.code(400).send(fail('请求数据格式错误'))
+      if ((error as { code?: string }).code === 'FST_ERR_BAD_URL') void notFound(r)
+      else void r.code(400).send(fail('请求数据格式错误'))
     },
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
     logger: options.logger
