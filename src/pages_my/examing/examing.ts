@@ -41,6 +41,8 @@ export interface ExamingState extends Sheet {
   timeData: TimeData
   ksing: boolean
   ksendmsg: ExamOutcome
+  /** The result panel's title: `DONE_TITLE`, or the service's message for a late hand-in. */
+  resultTitle: string
   show: boolean
   plscshow: boolean
   plscshow2: boolean
@@ -89,6 +91,8 @@ export const NOTICE_FAILED = '交卷未成功，答案已保存在本手机，�
 /** The exam screen's line while its hand-in waits in the outbox. */
 export const WAITING_TEXT = '答案已保存在本手机，网络恢复后将自动交卷'
 export const RESUMING_TEXT = '正在确认上次的答卷…'
+/** The result panel's title; a hand-in the service kept but did not count shows the service's words instead. */
+export const DONE_TITLE = '恭喜你，完成考试'
 export const RESULT_NOTE = '成绩只包含客观题的分数，主观题需讲师审核打分~以下统计只统计客观题~'
 
 function placeholderOutcome(): ExamOutcome {
@@ -119,6 +123,7 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
       timeData: { hours: 0, minutes: 0, seconds: 0 },
       ksing: true,
       ksendmsg: placeholderOutcome(),
+      resultTitle: DONE_TITLE,
       ...emptySheet(),
       show: false,
       plscshow: false,
@@ -340,6 +345,8 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
     if (result.kind === 'accepted') {
       this.state.ksing = false
       this.state.ksendmsg = result.outcome as ExamOutcome
+      // after the time and the grace the service keeps the paper but scores nothing, and says so
+      this.state.resultTitle = result.outcome.late === true && result.msg ? result.msg : DONE_TITLE
       this.state.show = false
       this.state.plscshow = false
       this.state.waiting = false
