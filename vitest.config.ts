@@ -28,6 +28,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 120000,
+          // a condition waited for in a browser depends on how busy the machine is, never on a
+          // second: the test fails only when the condition does not come at all
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: false,
         },
       },

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual
 import { promisify } from 'node:util'
 import { ServiceError } from './envelope.ts'
 import type { DB } from './db/sql.ts'
-import { codesSentSince, countWrongCode, deleteSessions, lastCodeSentAt, newestOpenCode, replaceCode, sessionUser, storeSession, useUpCode } from './domain/access.ts'
+import { codesAskedFrom, codesSentSince, codesToNumberFrom, countWrongCode, deleteSessions, lastCodeSentAt, newestOpenCode, replaceCode, sessionUser, storeSession, useUpCode, wrongCodeTries } from './domain/access.ts'
 import { MINUTE, HOUR } from './time.ts'
 
 type ScryptParams = { N: number; r: number; p: number; maxmem?: number }
@@ -126,8 +126,24 @@ export class ConsoleSmsSender implements SmsSender {
 }
 
 export const CODE_TTL_MS = 5 * MINUTE
+/** Wrong tries of one code from one client address; the code stays good for other addresses. */
 export const CODE_MAX_ATTEMPTS = 5
+/** Wrong tries of one code from all addresses together (more than ten addresses to use them up). */
+export const CODE_MAX_ATTEMPTS_ALL = 50
 export const CODE_RESEND_MS = 60_000
+/**
+ * Every client address may have its first `CODE_ADDRESS_RESERVE` codes of any `CODE_RESERVE_MS`
+ * even when the service's budget is spent.
+ */
+export const CODE_ADDRESS_RESERVE = 3
+export const CODE_RESERVE_MS = 15 * MINUTE
+
+export interface CodeLimits {
+  /** Codes the service sends per minute to addresses that asked for one recently. */
+  perMinute: number
+  /** Codes one phone may be sent per hour at the request of one address. */
+  perNumberPerAddressPerHour: number
+}
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 
@@ -140,11 +156,19 @@ function hashCode(salt: string, code: string): string {
  * belong to an account yet: registration confirms a new phone with it, and sign-in refuses
  * a phone that has no account.
  */
-export async function issueCode(db: DB, phone: string, now: number, sender: SmsSender, fixedCode?: string, perMinute = Infinity): Promise<void> {
+export async function issueCode(db: DB, phone: string, now: number, sender: SmsSender, fixedCode?: string,
+  limits: CodeLimits = { perMinute: Infinity, perNumberPerAddressPerHour: Infinity }, address = ''): Promise<void> {
   if (!PHONE_RULE.test(phone)) throw new ServiceError('手机号格式错误')
-  // the whole service's budget: nobody can make it spam numbers or run up a gateway bill
-  if (codesSentSince(db, now - MINUTE) >= perMinute) {
+  // the whole service's budget: nobody can make it spam numbers or run up a gateway bill. An
+  // address's first few codes are served all the same, so a flood from a few places spends the
+  // budget of those places, not the code of the person who needs one now.
+  if (codesSentSince(db, now - MINUTE) >= limits.perMinute && codesAskedFrom(db, address, now - CODE_RESERVE_MS) >= CODE_ADDRESS_RESERVE) {
     throw new ServiceError('验证码发送繁忙，请稍后再试')
+  }
+  // one number cannot be bombed from one place
+  const toNumber = codesToNumberFrom(db, phone, address, now - HOUR, limits.perNumberPerAddressPerHour)
+  if (toNumber.length >= limits.perNumberPerAddressPerHour) {
+    throw new ServiceError(`该手机号获取验证码次数过多，请${Math.ceil((toNumber[0]! + HOUR - now) / MINUTE)}分钟后再试`)
   }
   const last = lastCodeSentAt(db, phone)
   if (last !== null && now - last < CODE_RESEND_MS) {
@@ -154,25 +178,28 @@ export async function issueCode(db: DB, phone: string, now: number, sender: SmsS
   const code = fixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   // a new code replaces the ones sent before
-  replaceCode(db, phone, hashCode(salt, code), now, now + CODE_TTL_MS)
+  replaceCode(db, phone, hashCode(salt, code), now, now + CODE_TTL_MS, address)
   await sender.send(phone, code)
 }
 
 /**
  * Checks the newest code of a phone and, unless told not to, consumes it; a wrong code counts
- * as one attempt. The reasons depend only on the codes, never on whether the phone has an account.
+ * as one attempt of the client address that sent it. An address that used up its tries is
+ * refused that code, while the phone's owner elsewhere can still use it. The reasons depend
+ * only on the codes, never on whether the phone has an account.
  */
-export function consumeCode(db: DB, phone: string, code: string, now: number, consume = true): void {
+export function consumeCode(db: DB, phone: string, code: string, now: number, consume = true, address = ''): void {
   const row = newestOpenCode(db, phone)
   if (!row) throw new ServiceError('请先获取验证码')
   if (row.expires_at <= now) throw new ServiceError('验证码已过期，请重新获取')
-  if (row.attempts >= CODE_MAX_ATTEMPTS) throw new ServiceError('验证码错误次数过多，请重新获取')
+  const mine = wrongCodeTries(db, row.id, address)
+  if (mine >= CODE_MAX_ATTEMPTS || row.attempts >= CODE_MAX_ATTEMPTS_ALL) throw new ServiceError('验证码错误次数过多，请重新获取')
   const salt = row.code_hash.split(':')[0] ?? ''
   const given = Buffer.from(hashCode(salt, code.trim()))
   const stored = Buffer.from(row.code_hash)
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    countWrongCode(db, row.id)
-    const left = CODE_MAX_ATTEMPTS - row.attempts - 1
+    countWrongCode(db, row.id, address, now)
+    const left = Math.min(CODE_MAX_ATTEMPTS - mine, CODE_MAX_ATTEMPTS_ALL - row.attempts) - 1
     throw new ServiceError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   if (consume) useUpCode(db, row.id, now)

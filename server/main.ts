@@ -1,7 +1,8 @@
 // Starts the stand-in training service.
 //   PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), RESET_DB=1 or --reset (delete and reseed),
 //   SMS_FIXED_CODE (a fixed text-message code, for tests), TOKEN_TTL_HOURS (72),
-//   MIN_FREE_MB (64), PASSWORD_HASH_COST (17), DOC_ORIGINS, TRUST_PROXY, and the limits of limits.ts
+//   MIN_FREE_MB (64), PASSWORD_HASH_COST (17), DOC_ORIGINS, FRAME_ORIGINS, TRUST_PROXY (proxy.ts),
+//   and the limits of limits.ts (HANDIN_GRACE_SECONDS among them)
 // The data folder and the port are checked, and the folder locked, before the database is opened.
 // Run: node --import tsx server/main.ts
 import { join, resolve, dirname } from 'node:path'
@@ -9,9 +10,9 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { deleteDatabase, prepareDatabase } from './db/index.ts'
 import { demoAccounts } from './db/demo-accounts.ts'
-import { HAND_IN_GRACE_SECONDS } from './domain/exams.ts'
 import { setPasswordHashCost } from './auth.ts'
 import { limitsFromEnv } from './limits.ts'
+import { trustProxyFromEnv } from './proxy.ts'
 import { checkDataDir, checkPort, lockDataDir, StartupError } from './startup.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -21,10 +22,19 @@ function setting(name: string, dflt: string): string {
   return v === undefined || v === '' ? dflt : v
 }
 
-/** TRUST_PROXY: "1"/"true" trusts every proxy; a list of addresses or CIDRs trusts those. */
-function trustProxySetting(v: string | undefined): boolean | string {
-  if (!v || v === '0' || v === 'false') return false
-  return v === '1' || v === 'true' ? true : v
+
+/** Opens the database; what stops it is one line naming the file (a corrupt file, a folder, a newer schema). */
+async function openData(file: string): ReturnType<typeof prepareDatabase> {
+  try {
+    return await prepareDatabase(file)
+  } catch (err) {
+    const code = String((err as { code?: string }).code ?? '')
+    const message = err instanceof Error ? err.message : String(err)
+    const newer = /schema version (\d+) is newer than this service \((\d+)\)/.exec(message)
+    if (newer) throw new StartupError(`数据库 ${file} 的结构版本 ${newer[1]} 比本服务新（${newer[2]}），请使用更新版本的服务，或用 RESET_DB=1 重新生成`)
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new StartupError(`数据库 ${file} 已损坏或不是数据库文件（${code}），请从备份恢复，或用 RESET_DB=1 重新生成`)
+    throw new StartupError(`数据库 ${file} 无法打开（${code || message}），请检查它是否为可写的文件`)
+  }
 }
 
 async function main(): Promise<void> {
@@ -38,6 +48,7 @@ async function main(): Promise<void> {
   if (!(minFree >= 0)) throw new Error(`MIN_FREE_MB must be a number of megabytes, not ${process.env.MIN_FREE_MB}`)
   setPasswordHashCost(Number(setting('PASSWORD_HASH_COST', '17')))
   const limits = limitsFromEnv(process.env)
+  const trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY)
 
   checkDataDir(dataDir, minFree * 1024 * 1024)
   await checkPort(port, host)
@@ -48,7 +59,7 @@ async function main(): Promise<void> {
     deleteDatabase(dbFile)
     console.log(`已删除数据库 ${dbFile}，将重新生成演示数据`)
   }
-  const { db, seeded } = await prepareDatabase(dbFile)
+  const { db, seeded } = await openData(dbFile)
   if (seeded) console.log(`已生成演示数据：${dbFile}`)
 
   const app = await buildApp({
@@ -61,7 +72,7 @@ async function main(): Promise<void> {
     logger: process.env.LOG_REQUESTS === '1',
     facesDir: join(dataDir, 'faces'),
     limits,
-    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+    trustProxy,
   })
 
   let closing = false
@@ -87,7 +98,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost') : address
   console.log(`Sorvelin 培训服务已启动：${shown}`)
-  console.log(`交卷宽限时间：${HAND_IN_GRACE_SECONDS} 秒；登录有效期：${ttl} 小时`)
+  console.log(`交卷宽限时间：${limits.handInGraceSeconds} 秒；登录有效期：${ttl} 小时`)
   console.log('演示账号（密码登录，或用手机号获取验证码登录，验证码打印在本控制台）：')
   for (const a of demoAccounts) console.log(`  ${a.nickName}  用户名 ${a.userName}  手机号 ${a.phone}  密码 ${a.password}`)
 }

@@ -34,13 +34,20 @@ const OUTPUT: Record<ImageKind, { format: 'png' | 'jpeg' | 'webp'; mime: string;
   webp: { format: 'webp', mime: 'image/webp', ext: '.webp' },
 }
 
-/** Refuses the upload when the user has used up the hourly count or the stored bytes. */
+/**
+ * Takes one of the user's uploads of the hour before any reading or decoding, or refuses when
+ * they are used up. Checked and counted in one transaction, so parallel uploads cannot all pass
+ * the check, and an upload that then fails (a picture that does not decode, say) still counts.
+ */
 export function checkQuota(ctx: AppContext, userId: number): void {
   const now = ctx.now()
-  const recent = uploadTimesSince(ctx.db, userId, now - HOUR, ctx.limits.uploadsPerHour)
-  if (recent.length >= ctx.limits.uploadsPerHour) {
-    throw new ServiceError(`上传过于频繁，请${waitText(recent[0]! + HOUR - now)}后再试`)
-  }
+  ctx.db.transaction(() => {
+    const recent = uploadTimesSince(ctx.db, userId, now - HOUR, ctx.limits.uploadsPerHour)
+    if (recent.length >= ctx.limits.uploadsPerHour) {
+      throw new ServiceError(`上传过于频繁，请${waitText(recent[0]! + HOUR - now)}后再试`)
+    }
+    logUploadAt(ctx.db, userId, now, now - HOUR)
+  }).immediate()
 }
 
 /** The picture in form field "file": under 5 MB, a PNG, JPEG, GIF or WebP picture that decodes within the pixel limit. */
@@ -134,11 +141,6 @@ export async function storePicture(
   return { path, name }
 }
 
-/** Counts an accepted upload against the hourly quota. */
-export function logUpload(ctx: AppContext, userId: number): void {
-  const now = ctx.now()
-  logUploadAt(ctx.db, userId, now, now - HOUR)
-}
 
 // ------------------------------------------------------------------ signed face addresses
 

@@ -492,6 +492,24 @@ const migrations: string[] = [
   CREATE INDEX course_users_user ON course_users(user_id);
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `,
+
+  /* 7: rules held against lock-outs and floods. Codes remember the address that asked for them;
+     wrong codes are counted per code and address; an attempt knows whether it was handed in
+     (0: the sitting ran out and counts with nothing in it); the answers are kept once, in
+     attempt_answers; sittings are counted per user and hour */ `
+  ALTER TABLE sms_codes ADD COLUMN address TEXT;
+  CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+  CREATE TABLE code_failures (
+    code_id INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_code ON code_failures(code_id, address);
+  ALTER TABLE exam_attempts ADD COLUMN handed_in INTEGER NOT NULL DEFAULT 1;
+  UPDATE exam_attempts SET answers_text = '';
+  CREATE INDEX exam_sittings_user_started ON exam_sittings(user_id, started_at);
+  CREATE INDEX sign_in_failures_account_address ON sign_in_failures(account, address, at);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

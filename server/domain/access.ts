@@ -38,11 +38,28 @@ export function lastCodeSentAt(db: DB, phone: string): number | null {
 }
 
 /** Stores a new code of a phone; the ones sent before are used up in the same transaction. */
-export function replaceCode(db: DB, phone: string, codeHash: string, now: number, expiresAt: number): void {
+export function replaceCode(db: DB, phone: string, codeHash: string, now: number, expiresAt: number, address = ''): void {
   db.transaction(() => {
     run(db, 'UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND consumed_at IS NULL', now, phone)
-    insert(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', phone, codeHash, now, expiresAt)
+    insert(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)', phone, codeHash, now, expiresAt, address)
   })()
+}
+
+/** How many codes the client address asked for since `since`. */
+export function codesAskedFrom(db: DB, address: string, since: number): number {
+  return count(db, 'SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at > ?', address, since)
+}
+
+/** When the codes sent to a phone at the request of one address since `since` were sent, oldest first. */
+export function codesToNumberFrom(db: DB, phone: string, address: string, since: number, limit: number): number[] {
+  return all<{ created_at: number }>(db,
+    'SELECT created_at FROM sms_codes WHERE phone = ? AND address = ? AND created_at > ? ORDER BY created_at LIMIT ?',
+    phone, address, since, Number.isFinite(limit) ? limit : -1).map((r) => r.created_at)
+}
+
+/** Wrong tries of a code from one client address. */
+export function wrongCodeTries(db: DB, codeId: number, address: string): number {
+  return count(db, 'SELECT COUNT(*) FROM code_failures WHERE code_id = ? AND address = ?', codeId, address)
 }
 
 export interface CodeRow {
@@ -59,8 +76,12 @@ export function newestOpenCode(db: DB, phone: string): CodeRow | undefined {
      WHERE phone = ? AND consumed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`, phone)
 }
 
-export function countWrongCode(db: DB, codeId: number): void {
-  run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', codeId)
+/** A wrong try of a code: counted for the code and for the address that made it. */
+export function countWrongCode(db: DB, codeId: number, address: string, now: number): void {
+  db.transaction(() => {
+    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', codeId)
+    insert(db, 'INSERT INTO code_failures (code_id, address, at) VALUES (?, ?, ?)', codeId, address, now)
+  })()
 }
 
 export function useUpCode(db: DB, codeId: number, now: number): void {
@@ -69,10 +90,16 @@ export function useUpCode(db: DB, codeId: number, now: number): void {
 
 // ------------------------------------------------------------------ failed sign-ins
 
-/** How many failures an account has had since `since`, and when the last one was. */
-export function failuresOf(db: DB, account: string, since: number): { n: number; last: number | null } {
-  const row = one<{ n: number; last: number | null }>(db,
-    'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE account = ? AND at > ?', account, since)
+/**
+ * How many failures an account has had since `since` from one client address (from all of them
+ * when `address` is null), and when the last one was.
+ */
+export function failuresOf(db: DB, account: string, since: number, address: string | null = null): { n: number; last: number | null } {
+  const row = address === null
+    ? one<{ n: number; last: number | null }>(db,
+      'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE account = ? AND at > ?', account, since)
+    : one<{ n: number; last: number | null }>(db,
+      'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE account = ? AND address = ? AND at > ?', account, address, since)
   return { n: row?.n ?? 0, last: row?.last ?? null }
 }
 
@@ -89,12 +116,14 @@ export function recordFailure(db: DB, account: string, address: string, now: num
 }
 
 /**
- * A good sign-in: the account's failures are forgotten, a stronger password hash (when given)
+ * A good sign-in: the account's failures from that address are forgotten, a stronger password hash (when given)
  * replaces the one checked, and `then` (the new session) runs, all in one transaction.
  */
-export function signInSucceeded<T>(db: DB, account: string, userId: number, rehash: { from: string; to: string } | null, then: () => T): T {
+export function signInSucceeded<T>(db: DB, account: string, userId: number, rehash: { from: string; to: string } | null, then: () => T, address: string | null = null): T {
   return db.transaction(() => {
-    run(db, 'DELETE FROM sign_in_failures WHERE account = ?', account)
+    // the failures of this address only: a guesser elsewhere keeps its lock
+    if (address === null) run(db, 'DELETE FROM sign_in_failures WHERE account = ?', account)
+    else run(db, 'DELETE FROM sign_in_failures WHERE account = ? AND address = ?', account, address)
     if (rehash) run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', rehash.to, userId, rehash.from)
     return then()
   })()

@@ -1,15 +1,30 @@
 // Exam tasks, a user's exam records, sittings, hand-ins and reviews.
 import { ServiceError } from '../envelope.ts'
 import { all, insert, one, run, type DB } from '../db/sql.ts'
-import { formatTime, MINUTE } from '../time.ts'
+import { formatTime, HOUR, MINUTE } from '../time.ts'
+import { waitText } from '../limits.ts'
 import { faceCheckStatus } from './faces.ts'
 import { pageOfQuery } from './paging.ts'
 import type { Paging } from '../validate.ts'
 import { grade, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
 
-/** A hand-in later than the sitting's start + the paper's minutes + this many seconds is stored but flagged late. */
-export const HAND_IN_GRACE_SECONDS = 120
-const GRACE_MS = HAND_IN_GRACE_SECONDS * 1000
+/**
+ * How the service holds the exam's time. A sitting ends at its start plus the paper's minutes,
+ * or when the task's window closes if that is sooner; a hand-in may arrive up to `graceMs`
+ * later (a slow or briefly lost network) and still counts. After that the sitting counts as an
+ * attempt with nothing handed in, and a hand-in that still comes is kept but earns nothing.
+ */
+export interface ExamRules {
+  graceMs: number
+  /** Sittings one user may open per hour (every sitting stores a hand-in of up to 1 MiB). */
+  sittingsPerHour: number
+}
+
+export const DEFAULT_HAND_IN_GRACE_SECONDS = 120
+export const DEFAULT_EXAM_RULES: ExamRules = { graceMs: DEFAULT_HAND_IN_GRACE_SECONDS * 1000, sittingsPerHour: 20 }
+
+/** The reply to a hand-in that came after the time and the grace: kept, but not counted. */
+export const LATE_HAND_IN = '已超过考试时间，本次交卷不计成绩'
 
 export interface ExamTaskRow {
   id: number
@@ -110,11 +125,58 @@ export interface RecordStats {
   pending: boolean
 }
 
-export function recordStats(db: DB, examUserId: number): RecordStats {
+/**
+ * The attempts of an exam record. Given `now`, a sitting whose time is over but which has no
+ * attempt yet (its hand-in may still come within the grace) counts as an attempt too: no new
+ * sitting of a task without retakes can open beside it.
+ */
+export function recordStats(db: DB, examUserId: number, now?: number): RecordStats {
   const r = one<{ n: number; best: number | null; passed: number | null; pending: number | null }>(db,
     `SELECT COUNT(*) AS n, MAX(score) AS best, MAX(result = 2) AS passed, MAX(result = 4) AS pending
      FROM exam_attempts WHERE exam_user_id = ?`, examUserId)
-  return { attempts: r?.n ?? 0, best: r?.best ?? null, passed: r?.passed === 1, pending: r?.pending === 1 }
+  const overdue = now === undefined ? 0 : one<{ n: number }>(db,
+    `SELECT COUNT(*) AS n FROM exam_sittings s JOIN papers p ON p.id = s.paper_id JOIN exam_tasks t ON t.id = s.exam_task_id
+     WHERE s.exam_user_id = ? AND MIN(s.started_at + p.minutes * ${MINUTE}, t.end_time) < ?
+       AND NOT EXISTS (SELECT 1 FROM exam_attempts a WHERE a.sitting_id = s.id)`, examUserId, now)?.n ?? 0
+  return { attempts: (r?.n ?? 0) + overdue, best: r?.best ?? null, passed: r?.passed === 1, pending: r?.pending === 1 }
+}
+
+interface OverdueSitting {
+  id: number
+  exam_user_id: number
+  exam_task_id: number
+  paper_id: number
+  started_at: number
+  minutes: number
+  ends_at: number
+}
+
+/**
+ * Sittings of the user whose time and grace ran out without a hand-in become attempts with
+ * nothing handed in (0 points, failed): the time the service gives is the time there is, and
+ * a sitting left to run out uses an attempt like one handed in empty. A hand-in that still
+ * comes later is kept in that attempt (see `handIn`).
+ */
+export function settleOverdueSittings(db: DB, userId: number, now: number, rules: ExamRules = DEFAULT_EXAM_RULES): void {
+  const find = () => all<OverdueSitting>(db,
+    `SELECT s.id, s.exam_user_id, s.exam_task_id, s.paper_id, s.started_at, p.minutes,
+       MIN(s.started_at + p.minutes * ${MINUTE}, t.end_time) AS ends_at
+     FROM exam_sittings s JOIN papers p ON p.id = s.paper_id JOIN exam_tasks t ON t.id = s.exam_task_id
+     WHERE s.user_id = ? AND MIN(s.started_at + p.minutes * ${MINUTE}, t.end_time) + ? < ?
+       AND NOT EXISTS (SELECT 1 FROM exam_attempts a WHERE a.sitting_id = s.id)`, userId, rules.graceMs, now)
+  if (find().length === 0) return
+  db.transaction(() => {
+    for (const o of find()) {
+      const endsAt = Math.max(o.started_at, o.ends_at)
+      insert(db,
+        `INSERT INTO exam_attempts (exam_user_id, user_id, exam_task_id, paper_id, sitting_id, score, total_score, result,
+           success_num, error_num, pending_points, minutes_used, started_at, submitted_at, late, answers_text, handed_in)
+         VALUES (?, ?, ?, ?, ?, 0, ?, 3, 0, 0, 0, ?, ?, ?, 0, '', 0)`,
+        o.exam_user_id, userId, o.exam_task_id, o.paper_id, o.id, paperTotal(db, o.paper_id),
+        Math.max(1, Math.ceil((endsAt - o.started_at) / MINUTE)), o.started_at, endsAt)
+      run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE id = ? AND closed_at IS NULL', endsAt, o.id)
+    }
+  }).immediate()
 }
 
 /** 1 to take, 2 passed, 3 failed, 4 waiting for marking, 5 absent. */
@@ -174,14 +236,15 @@ export interface ExamRecordView {
 }
 
 /** All exam records of a user, newest task first. */
-export function examRecords(db: DB, userId: number, now: number): ExamRecordView[] {
+export function examRecords(db: DB, userId: number, now: number, rules: ExamRules = DEFAULT_EXAM_RULES): ExamRecordView[] {
+  settleOverdueSittings(db, userId, now, rules)
   const rows = all<RecordJoin>(db,
     `SELECT eu.id AS exam_user_id, ${TASK_COLUMNS}, cu.avatar AS creator_avatar, cu.nick_name AS creator_name
      FROM exam_users eu JOIN exam_tasks t ON t.id = eu.exam_task_id LEFT JOIN users cu ON cu.id = t.creator_id
      WHERE eu.user_id = ? ORDER BY t.begin_time DESC, t.id DESC`, userId)
   const totals = new Map<number, number>()
   return rows.map((r) => {
-    const s = recordStats(db, r.exam_user_id)
+    const s = recordStats(db, r.exam_user_id, now)
     let total = totals.get(r.paper_id)
     if (total === undefined) {
       total = paperTotal(db, r.paper_id)
@@ -206,11 +269,12 @@ export function examRecords(db: DB, userId: number, now: number): ExamRecordView
 }
 
 /** The rules of one exam task as the task detail shows them; `type` 1 when the user may not sit now. */
-export function examTaskInfo(db: DB, userId: number, taskId: number, now: number): Record<string, unknown> {
+export function examTaskInfo(db: DB, userId: number, taskId: number, now: number, rules: ExamRules = DEFAULT_EXAM_RULES): Record<string, unknown> {
   const { examUserId, task } = recordFor(db, userId, taskId)
   const paper = paperOf(db, task.paper_id)
   if (!paper) throw new ServiceError('试卷不存在')
-  const stats = recordStats(db, examUserId)
+  settleOverdueSittings(db, userId, now, rules)
+  const stats = recordStats(db, examUserId, now)
   return {
     id: task.id,
     examUserId,
@@ -263,33 +327,53 @@ export function paperForSitting(paper: Question[]): Record<string, unknown>[] {
   return paper.map(shape)
 }
 
+/** When a sitting's time is over: its start plus the paper's minutes, or the task's end if sooner. */
+export function sittingEnd(startedAt: number, paper: PaperRow, task: ExamTaskRow): number {
+  return Math.min(startedAt + paper.minutes * MINUTE, task.end_time)
+}
+
 /**
  * Opens (or resumes) a sitting of the user at the task's paper. A sitting left open and still
- * within its time is resumed with the minutes that remain; an older one is abandoned.
+ * within its time is resumed with the minutes that remain; an older one is abandoned (it counts
+ * as an attempt once its time is over). A new sitting gets the paper's minutes, or fewer when
+ * the task's window closes sooner.
  */
-export function openSitting(db: DB, userId: number, taskId: number, paperId: number, now: number): { sittingId: number; shichang: number; paperList: Record<string, unknown>[] } {
+export function openSitting(db: DB, userId: number, taskId: number, paperId: number, now: number, rules: ExamRules = DEFAULT_EXAM_RULES): { sittingId: number; shichang: number; paperList: Record<string, unknown>[] } {
   const { examUserId, task } = recordFor(db, userId, taskId)
   if (task.paper_id !== paperId) throw new ServiceError('试卷与考试任务不符')
   const paper = paperOf(db, paperId)
   if (!paper) throw new ServiceError('试卷不存在')
-  const refusal = sitRefusal(task, recordStats(db, examUserId), now)
-  if (refusal) throw new ServiceError(refusal)
+  settleOverdueSittings(db, userId, now, rules)
+  const resumable = (o: SittingRow | undefined): o is SittingRow => o !== undefined && now <= sittingEnd(o.started_at, paper, task)
+  if (!resumable(newestOpenSitting(db, userId, taskId, paperId))) {
+    const refusal = sitRefusal(task, recordStats(db, examUserId, now), now)
+    if (refusal) throw new ServiceError(refusal)
+  }
   if (task.face_on === 'Y' && faceCheckStatus(db, userId, now) !== '0') throw new ServiceError('请先完成人脸识别认证')
   const questions = loadPaper(db, paperId)
   if (questions.length === 0) throw new ServiceError('试卷暂无试题')
-  const length = paper.minutes * MINUTE
   return db.transaction(() => {
     const open = newestOpenSitting(db, userId, taskId, paperId)
-    if (open && now <= open.started_at + length) {
-      const left = Math.max(1, Math.ceil((open.started_at + length - now) / MINUTE))
+    if (resumable(open)) {
+      const left = Math.max(1, Math.ceil((sittingEnd(open.started_at, paper, task) - now) / MINUTE))
       return { sittingId: open.id, shichang: left, paperList: paperForSitting(questions) }
+    }
+    // checked inside the write lock: two papers opened at once cannot both pass the policy
+    const refusal = sitRefusal(task, recordStats(db, examUserId, now), now)
+    if (refusal) throw new ServiceError(refusal)
+    const recent = all<{ started_at: number }>(db,
+      'SELECT started_at FROM exam_sittings WHERE user_id = ? AND started_at > ? ORDER BY started_at LIMIT ?',
+      userId, now - HOUR, rules.sittingsPerHour)
+    if (recent.length >= rules.sittingsPerHour) {
+      throw new ServiceError(`开考过于频繁，请${waitText(recent[0]!.started_at + HOUR - now)}后再试`)
     }
     run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE user_id = ? AND exam_task_id = ? AND paper_id = ? AND closed_at IS NULL',
       now, userId, taskId, paperId)
     const sittingId = insert(db,
       'INSERT INTO exam_sittings (exam_user_id, user_id, exam_task_id, paper_id, started_at) VALUES (?, ?, ?, ?, ?)',
       examUserId, userId, taskId, paperId, now)
-    return { sittingId, shichang: paper.minutes, paperList: paperForSitting(questions) }
+    const shichang = Math.max(1, Math.min(paper.minutes, Math.ceil((task.end_time - now) / MINUTE)))
+    return { sittingId, shichang, paperList: paperForSitting(questions) }
   }).immediate()
 }
 
@@ -323,31 +407,47 @@ interface SittingFull extends SittingRow {
   closed_at: number | null
 }
 
+/** The answer to a hand-in id that an earlier hand-in of another sitting or task already used. */
+export const HANDIN_ID_REUSED = '交卷编号已用于另一场考试，请重新交卷'
+
+interface HandInSitting extends SittingRow {
+  /** The attempt the sitting got when it ran out with nothing handed in (filled by this hand-in). */
+  emptyAttempt: number | null
+}
+
 /**
- * The sitting a hand-in belongs to: the one it names, else the newest open one. A named sitting
- * that was closed without an attempt (abandoned when a newer one opened, say while this hand-in
- * waited on a phone without network) still takes its hand-in; one that has its attempt refuses.
+ * The sitting a hand-in belongs to: the one it names, else the newest one of the task (refused
+ * when it was handed in). A named sitting that was closed without an attempt (abandoned when a
+ * newer one opened, say while this hand-in waited on a phone without network) still takes its
+ * hand-in, and so does one that ran out (its empty attempt takes the answers); one that was
+ * handed in refuses.
  */
-function sittingForHandIn(db: DB, userId: number, taskId: number, paperId: number, sittingId: number | null | undefined): SittingRow {
+function sittingForHandIn(db: DB, userId: number, taskId: number, paperId: number, sittingId: number | null | undefined): HandInSitting {
   if (sittingId == null) {
-    const open = newestOpenSitting(db, userId, taskId, paperId)
-    if (!open) throw new ServiceError(ALREADY_HANDED_IN)
-    return open
+    // the newest sitting of the task: a hand-in that names none is for the one opened last
+    const s = one<SittingRow & { attempt_id: number | null; handed_in: number | null }>(db,
+      `SELECT s.id, s.started_at, a.id AS attempt_id, a.handed_in FROM exam_sittings s LEFT JOIN exam_attempts a ON a.sitting_id = s.id
+       WHERE s.user_id = ? AND s.exam_task_id = ? AND s.paper_id = ?
+       ORDER BY s.started_at DESC, s.id DESC LIMIT 1`, userId, taskId, paperId)
+    if (!s || s.handed_in === 1) throw new ServiceError(ALREADY_HANDED_IN)
+    return { id: s.id, started_at: s.started_at, emptyAttempt: s.attempt_id }
   }
   const s = one<SittingFull>(db,
     'SELECT id, started_at, user_id, exam_task_id, paper_id, closed_at FROM exam_sittings WHERE id = ?', sittingId)
   if (!s || s.user_id !== userId || s.exam_task_id !== taskId || s.paper_id !== paperId) throw new ServiceError('考试场次不存在')
-  const attempt = one<{ id: number }>(db, 'SELECT id FROM exam_attempts WHERE sitting_id = ?', s.id)
-  if (attempt) throw new ServiceError(ALREADY_HANDED_IN, { data: { id: attempt.id } })
-  return s
+  const attempt = one<{ id: number; handed_in: number }>(db, 'SELECT id, handed_in FROM exam_attempts WHERE sitting_id = ?', s.id)
+  if (attempt && attempt.handed_in === 1) throw new ServiceError(ALREADY_HANDED_IN, { data: { id: attempt.id } })
+  return { id: s.id, started_at: s.started_at, emptyAttempt: attempt?.id ?? null }
 }
 
 /**
  * Grades and stores a hand-in, closing its sitting; all or nothing. A hand-in id seen before
- * answers with the outcome stored the first time and changes nothing. A hand-in after the time
- * plus the grace period is stored and marked late, never refused for being late.
+ * answers with the outcome stored the first time and changes nothing (an id used for another
+ * sitting or task is refused). A hand-in after the sitting's end plus the grace is kept, never
+ * refused for being late, but it scores 0, fails, and earns no credits or certificate; its
+ * outcome says `late`.
  */
-export function handIn(db: DB, userId: number, taskId: number, paperId: number, examList: unknown, now: number, keys: HandInKeys = {}): HandInOutcome {
+export function handIn(db: DB, userId: number, taskId: number, paperId: number, examList: unknown, now: number, keys: HandInKeys = {}, rules: ExamRules = DEFAULT_EXAM_RULES): HandInOutcome {
   const { examUserId, task } = recordFor(db, userId, taskId)
   if (task.paper_id !== paperId) throw new ServiceError('试卷与考试任务不符')
   const paper = paperOf(db, paperId)
@@ -355,8 +455,14 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
   const handinId = keys.handinId || null
   const seen = (): HandInOutcome | null => {
     if (!handinId) return null
-    const r = one<{ outcome: string }>(db, 'SELECT outcome FROM exam_handins WHERE user_id = ? AND handin_id = ?', userId, handinId)
-    return r ? (JSON.parse(r.outcome) as HandInOutcome) : null
+    const r = one<{ outcome: string; exam_task_id: number; paper_id: number; sitting_id: number }>(db,
+      `SELECT h.outcome, a.exam_task_id, a.paper_id, a.sitting_id FROM exam_handins h JOIN exam_attempts a ON a.id = h.attempt_id
+       WHERE h.user_id = ? AND h.handin_id = ?`, userId, handinId)
+    if (!r) return null
+    if (r.exam_task_id !== taskId || r.paper_id !== paperId || (keys.sittingId != null && r.sitting_id !== keys.sittingId)) {
+      throw new ServiceError(HANDIN_ID_REUSED)
+    }
+    return JSON.parse(r.outcome) as HandInOutcome
   }
   // a resend is answered before any grading work
   const first = seen()
@@ -364,6 +470,7 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
   const questions = loadPaper(db, paperId)
   const answers = readHandIn(examList, questions)
   const g = grade(questions, answers)
+  settleOverdueSittings(db, userId, now, rules)
 
   return db.transaction((): HandInOutcome => {
     // looked up again inside the write lock: two copies of one hand-in may race
@@ -373,27 +480,37 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
     run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, sitting.id)
     const before = recordStats(db, examUserId)
     const minutes = Math.max(1, Math.ceil((now - sitting.started_at) / MINUTE))
-    const late = now > sitting.started_at + paper.minutes * MINUTE + GRACE_MS
-    const result = g.pending ? 4 : g.score >= passMark(g.totalScore, paper.pass_line) ? 2 : 3
-    const attemptId = insert(db,
-      `INSERT INTO exam_attempts (exam_user_id, user_id, exam_task_id, paper_id, sitting_id, score, total_score, result,
-         success_num, error_num, pending_points, minutes_used, started_at, submitted_at, late, answers_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      examUserId, userId, taskId, paperId, sitting.id, g.score, g.totalScore, result, g.successNum, g.errorNum,
-      g.pendingPoints, minutes, sitting.started_at, now, late ? 1 : 0, typeof examList === 'string' ? examList : '')
+    const late = sitting.emptyAttempt !== null || now > sittingEnd(sitting.started_at, paper, task) + rules.graceMs
+    // a late hand-in is kept as it came, but nothing in it counts
+    const result = late ? 3 : g.pending ? 4 : g.score >= passMark(g.totalScore, paper.pass_line) ? 2 : 3
+    const score = late ? 0 : g.score
+    const counted = late ? { successNum: 0, errorNum: 0, pendingPoints: 0 } : g
+    let attemptId: number
+    if (sitting.emptyAttempt !== null) {
+      attemptId = sitting.emptyAttempt
+      run(db, 'UPDATE exam_attempts SET handed_in = 1, late = 1, submitted_at = ?, minutes_used = ? WHERE id = ?', now, minutes, attemptId)
+    } else {
+      attemptId = insert(db,
+        `INSERT INTO exam_attempts (exam_user_id, user_id, exam_task_id, paper_id, sitting_id, score, total_score, result,
+           success_num, error_num, pending_points, minutes_used, started_at, submitted_at, late, answers_text)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')`,
+        examUserId, userId, taskId, paperId, sitting.id, score, g.totalScore, result, counted.successNum, counted.errorNum,
+        counted.pendingPoints, minutes, sitting.started_at, now, late ? 1 : 0)
+    }
+    // each answer is stored once, as the review shows it; a late one without a mark
     for (const q of g.questions) {
       run(db, 'INSERT INTO attempt_answers (attempt_id, question_id, answer, result, score) VALUES (?, ?, ?, ?, ?)',
-        attemptId, q.questionId, q.stored, q.result, q.score)
+        attemptId, q.questionId, q.stored, late ? null : q.result, late ? 0 : q.score)
     }
     if (result === 2 && !before.passed) awardPass(db, userId, task, now)
     const outcome: HandInOutcome = {
       id: attemptId,
-      point: g.score,
-      successNum: g.successNum,
-      errorNum: g.errorNum,
+      point: score,
+      successNum: counted.successNum,
+      errorNum: counted.errorNum,
       shichang: minutes,
-      autoCheck: g.pending ? 'N' : 'Y',
-      noPoint: g.pendingPoints,
+      autoCheck: g.pending && !late ? 'N' : 'Y',
+      noPoint: counted.pendingPoints,
       examResult: result,
       late,
     }

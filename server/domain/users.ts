@@ -3,7 +3,7 @@
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { all, insert, one, run, type DB } from '../db/sql.ts'
-import { consumeCode, endSessions, hashPassword, PHONE_RULE, verifyPassword } from '../auth.ts'
+import { consumeCode, endSessions, PHONE_RULE } from '../auth.ts'
 import { ServiceError } from '../envelope.ts'
 import { formatTime } from '../time.ts'
 
@@ -46,12 +46,12 @@ export function userByPhone(db: DB, phone: string): UserRow | undefined {
  * without one is not used up: it stays good for registering. The code is used up in the same
  * transaction as `signedIn` (the new session) is written.
  */
-export function signInWithCode<T>(db: DB, phone: string, code: string, now: number, signedIn: (userId: number) => T): T {
-  consumeCode(db, phone, code, now, false)
+export function signInWithCode<T>(db: DB, phone: string, code: string, now: number, signedIn: (userId: number) => T, address = ''): T {
+  consumeCode(db, phone, code, now, false, address)
   const user = userByPhone(db, phone)
   if (!user) throw new ServiceError('该手机号未注册')
   return db.transaction(() => {
-    consumeCode(db, phone, code, now)
+    consumeCode(db, phone, code, now, true, address)
     return signedIn(user.id)
   })()
 }
@@ -124,18 +124,37 @@ function takenReason(db: DB, r: Registration): string | null {
   return null
 }
 
+/** How the account functions hash and check passwords (the service's one gate, `PasswordWork`). */
+export interface PasswordHasher {
+  hash(password: string, suspect: boolean): Promise<string>
+  verify(password: string, stored: string, suspect: boolean): Promise<boolean>
+}
+
 /**
  * Creates an account from checked fields once the code sent to the phone is confirmed. The
- * code is checked first, so only the holder of the phone learns whether the name or the phone
- * is taken; a taken name or phone gives the code back (the user can try another name with
- * it), while a wrong code still counts as an attempt. Returns the new user's id.
+ * code is checked first, before any password work, so only the holder of the phone learns
+ * whether the name or the phone is taken and a wrong code costs no hash; a taken name or phone
+ * gives the code back (the user can try another name with it), while a wrong code still
+ * counts as an attempt of the address. Returns the new user's id.
  */
-export async function registerUser(db: DB, r: Registration, now: number): Promise<number> {
+export async function registerUser(db: DB, r: Registration, now: number, hasher: PasswordHasher, address = ''): Promise<number> {
   checkRegistration(r)
-  const hash = await hashPassword(r.password)
+  // the code and the name first: a wrong code or a taken name is answered without hashing
+  const checked = db.transaction((): ServiceError | null => {
+    try {
+      consumeCode(db, r.phone, r.code, now, false, address)
+    } catch (err) {
+      if (err instanceof ServiceError) return err // returned, so that the counted attempt is kept
+      throw err
+    }
+    const taken = takenReason(db, r)
+    return taken ? new ServiceError(taken) : null
+  })()
+  if (checked) throw checked
+  const hash = await hasher.hash(r.password, false)
   const outcome = db.transaction((): number | ServiceError => {
     try {
-      consumeCode(db, r.phone, r.code, now)
+      consumeCode(db, r.phone, r.code, now, true, address)
     } catch (err) {
       // returned, not thrown, so that the counted attempt is kept
       if (err instanceof ServiceError) return err
@@ -164,9 +183,11 @@ export const NEW_PASSWORD_MAX = 20
 
 /**
  * Replaces the password of an active user after checking the current one, and ends all the
- * user's sessions, so every device has to sign in again with the new password.
+ * user's sessions, so every device has to sign in again with the new password. `guesses`
+ * holds wrong current passwords to a limit (a stolen session cannot guess the password).
  */
-export async function changePassword(db: DB, userId: number, oldPassword: string, newPassword: string): Promise<void> {
+export async function changePassword(db: DB, userId: number, oldPassword: string, newPassword: string, hasher: PasswordHasher,
+  guesses: { check(): void; failed(): void } = { check: () => undefined, failed: () => undefined }): Promise<void> {
   if (oldPassword === '') throw new ServiceError('原密码不能为空')
   if (newPassword === '') throw new ServiceError('新密码不能为空')
   if (newPassword.length < NEW_PASSWORD_MIN || newPassword.length > NEW_PASSWORD_MAX) {
@@ -175,8 +196,12 @@ export async function changePassword(db: DB, userId: number, oldPassword: string
   if (newPassword === oldPassword) throw new ServiceError('新密码不能与原密码相同')
   const user = one<{ password_hash: string }>(db, "SELECT password_hash FROM users WHERE id = ? AND status = '0'", userId)
   if (!user) throw new ServiceError('用户不存在')
-  if (!(await verifyPassword(oldPassword, user.password_hash))) throw new ServiceError('原密码错误')
-  const hash = await hashPassword(newPassword)
+  guesses.check()
+  if (!(await hasher.verify(oldPassword, user.password_hash, false))) {
+    guesses.failed()
+    throw new ServiceError('原密码错误')
+  }
+  const hash = await hasher.hash(newPassword, false)
   db.transaction(() => {
     // compare-and-set: a change made meanwhile by another request wins, this one is refused
     const changed = run(db, "UPDATE users SET password_hash = ? WHERE id = ? AND status = '0' AND password_hash = ?",

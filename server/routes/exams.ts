@@ -5,7 +5,7 @@ import { ok, page } from '../envelope.ts'
 import { asInput, id, oneOf, optionalId, paging, text } from '../validate.ts'
 import { ServiceError } from '../envelope.ts'
 import { pageOfList } from '../domain/paging.ts'
-import { attemptPage, attemptReview, examRecords, examTaskInfo, handIn, openSitting } from '../domain/exams.ts'
+import { attemptPage, attemptReview, examRecords, examTaskInfo, handIn, LATE_HAND_IN, openSitting, type ExamRules } from '../domain/exams.ts'
 
 /** The hand-in carries the whole paper's answers as one text (itself at most 256 KiB, see grading.ts). */
 const HAND_IN_BODY_LIMIT = 1024 * 1024
@@ -13,26 +13,32 @@ const HAND_IN_BODY_LIMIT = 1024 * 1024
 const HAND_IN_ID = /^[A-Za-z0-9_-]+$/
 const HAND_IN_ID_MAX = 64
 
+/** The exam rules that are settings (the grace period, the sittings per hour). */
+export function examRules(ctx: AppContext): ExamRules {
+  return { graceMs: ctx.limits.handInGraceSeconds * 1000, sittingsPerHour: ctx.limits.examSittingsPerHour }
+}
+
 export default function examRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const rules = examRules(ctx)
   app.get('/api/exam/exanTask', async (request) => {
     const q = asInput(request.query)
     const p = paging(q, 10)
     const result = oneOf(q, 'examResult', '考试结果', ['1', '2', '3', '4', '5'], '')
-    const records = examRecords(ctx.db, request.userId, ctx.now()).filter((r) => result === '' || r.examResult === Number(result))
+    const records = examRecords(ctx.db, request.userId, ctx.now(), rules).filter((r) => result === '' || r.examResult === Number(result))
     const { rows, total } = pageOfList(records, p)
     return page(rows, total)
   })
 
   // the counts of every result, whatever result the list is filtered by
   app.get('/api/exam/getExanTaskCount', async (request) => {
-    const records = examRecords(ctx.db, request.userId, ctx.now())
+    const records = examRecords(ctx.db, request.userId, ctx.now(), rules)
     const n = (r: number) => records.filter((x) => x.examResult === r).length
     return ok({ data: { allNum: records.length, dksNum: n(1), jgNum: n(2), bjgNum: n(3), dyjNum: n(4), qkNum: n(5) } })
   })
 
   app.get('/api/exam/exanTaskShow', async (request) => {
     const taskId = id(asInput(request.query), 'categoryId', '考试任务')
-    return ok({ data: examTaskInfo(ctx.db, request.userId, taskId, ctx.now()) })
+    return ok({ data: examTaskInfo(ctx.db, request.userId, taskId, ctx.now(), rules) })
   })
 
   app.get('/api/exam/exanTaskNote', async (request) => {
@@ -44,7 +50,7 @@ export default function examRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/api/exam/exanList', async (request) => {
     const q = asInput(request.query)
-    const sitting = openSitting(ctx.db, request.userId, id(q, 'categoryId', '考试任务'), id(q, 'paperId', '试卷'), ctx.now())
+    const sitting = openSitting(ctx.db, request.userId, id(q, 'categoryId', '考试任务'), id(q, 'paperId', '试卷'), ctx.now(), rules)
     // sittingId: which sitting this paper belongs to, so that its hand-in closes that one
     return ok({ data: { shichang: sitting.shichang, sittingId: sitting.sittingId, paperList: sitting.paperList } })
   })
@@ -56,8 +62,9 @@ export default function examRoutes(app: FastifyInstance, ctx: AppContext): void 
     const outcome = handIn(ctx.db, request.userId, id(body, 'categoryId', '考试任务'), id(body, 'paperId', '试卷'), body.examList, ctx.now(), {
       handinId: handinId || null,
       sittingId: optionalId(body, 'sittingId', '考试场次'),
-    })
-    return ok({ data: outcome }, '交卷成功')
+    }, rules)
+    // code 200 either way: the hand-in is stored, so the app's outbox must not send it again
+    return ok({ data: outcome }, outcome.late ? LATE_HAND_IN : '交卷成功')
   })
 
   app.get('/api/exam/exanListDetail', async (request) => {

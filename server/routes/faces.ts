@@ -4,13 +4,12 @@ import type { AppContext } from '../context.ts'
 import { fail, ok, ServiceError } from '../envelope.ts'
 import { faceCheckStatus, faceOf, markFaceVerified, recordFace } from '../domain/faces.ts'
 import { setAvatar } from '../domain/users.ts'
-import { checkQuota, faceAddress, logUpload, readPicture, storePicture } from '../uploads.ts'
+import { checkQuota, faceAddress, readPicture, storePicture } from '../uploads.ts'
 
 export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/uploadImage', async (request) => {
     checkQuota(ctx, request.userId)
     const upload = await readPicture(request, ctx)
-    logUpload(ctx, request.userId)
     const { path } = await storePicture(ctx, request.userId, 'avatar', upload,
       (url) => setAvatar(ctx.db, request.userId, url))
     return ok({ url: path }, '头像修改成功')
@@ -28,7 +27,6 @@ export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/userFace/uploadFace', async (request) => {
     checkQuota(ctx, request.userId)
     const upload = await readPicture(request, ctx)
-    logUpload(ctx, request.userId)
     const verdict = await ctx.face.enrol(upload.image, upload.bytes)
     const now = ctx.now()
     const current = faceOf(ctx.db, request.userId)
@@ -46,7 +44,6 @@ export default function faceRoutes(app: FastifyInstance, ctx: AppContext): void 
     try {
       checkQuota(ctx, request.userId)
       upload = await readPicture(request, ctx)
-      logUpload(ctx, request.userId)
     } catch (err) {
       if (err instanceof ServiceError) return fail(err.message, { status: '2' })
       throw err

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { asInput, oneOf } from '../validate.ts'
 import { examRecords, RESULT_WORDS } from '../domain/exams.ts'
+import { examRules } from './exams.ts'
 import { STUDY_WORDS, taskPage } from '../domain/study.ts'
 import { banners, featuredCourses } from '../domain/courses.ts'
 
@@ -18,7 +19,7 @@ export default function homeRoutes(app: FastifyInstance, ctx: AppContext): void 
     const kind = oneOf(asInput(request.query), 'selectType', '任务类型', ['task_study', 'task_exam'], 'task_study')
     const now = ctx.now()
     if (kind === 'task_exam') {
-      const data = examRecords(ctx.db, request.userId, now).slice(0, HOME_LIMIT).map((r) => ({
+      const data = examRecords(ctx.db, request.userId, now, examRules(ctx)).slice(0, HOME_LIMIT).map((r) => ({
         id: r.id,
         categoryId: r.categoryId,
         avatar: r.createAvatar,

@@ -73,6 +73,15 @@ export function isOk<E extends Envelope<unknown, unknown>>(reply: E | undefined 
   return reply != null && codeOf(reply) === 200
 }
 
+/**
+ * For the calls whose `code` a screen does not test: the reply came with its envelope (code 200,
+ * or a service that sends no code at all, as the article and film stores do). A completion with
+ * nothing (401, any other code) carries no envelope to read.
+ */
+export function withEnvelope<E extends Envelope<unknown, unknown>>(reply: E | undefined | null): reply is E {
+  return reply != null
+}
+
 /** For calls whose failure the screen ignores: the client has already told the user. */
 export function ignoreFailure(): undefined {
   return undefined
@@ -100,12 +109,12 @@ export interface ServiceApi {
   put<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>>
   delete<T = unknown, Row = unknown>(path: string, data?: DataRecord, options?: CallOptions): Promise<Reply<T, Row>>
   /**
-   * Sends one file as the multipart field `name`, with the token like every request. Completes
-   * with the reply's record whatever its code (the caller tests it with `isOk`), with nothing
-   * after a 401 (the session is handled as for any request), and fails with the transport's
-   * error without a toast: the picture screens say what went wrong in their own words.
+   * Sends one file as the multipart field `name` with "Bearer " and the stored token. Completes
+   * with the reply's record whatever its code, 401 included (the picture screens judge it
+   * themselves), and fails with the transport's error without a toast: the picture screens say
+   * what went wrong in their own words.
    */
-  upload(path: string, name: string, file: PickedFile): Promise<Reply>
+  upload(path: string, name: string, file: PickedFile): Promise<NonNullable<Reply>>
   /** The full address of a service path. */
   address(path: string): string
 }
@@ -174,17 +183,17 @@ export class HttpClient implements ServiceApi {
     return this.request('DELETE', path, data, options) as Promise<Reply<T, Row>>
   }
 
-  async upload(path: string, name: string, file: PickedFile): Promise<Reply> {
+  /**
+   * A picture upload goes through the platform's multipart upload, not the request path: no
+   * loading indicator and no reply judgement. It always carries "Bearer " and the stored token
+   * ("Bearer " alone when none is stored) and completes with the body read as a record (an empty
+   * one when it is not JSON), whatever its code: each picture screen judges the reply itself.
+   */
+  async upload(path: string, name: string, file: PickedFile): Promise<NonNullable<Reply>> {
     if (!this.uploader) throw { statusCode: -1, errMsg: 'uploadFile:fail no uploader' } satisfies ServiceError
-    const sentToken = this.sentToken(path)
-    const headers: Record<string, string> = sentToken ? { Authorization: 'Bearer ' + sentToken } : {}
+    const headers: Record<string, string> = { Authorization: 'Bearer ' + this.session.getToken() }
     const result = await this.uploader(this.address(path), name, file, headers)
-    const envelope = recordOf(result.data)
-    if (codeOf(envelope) === 401) {
-      this.endSession(sentToken)
-      return undefined
-    }
-    return envelope
+    return recordOf(result.data)
   }
 
   /** The token a request to `path` carries: the stored one, except on sign-in. */

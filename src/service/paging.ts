@@ -42,6 +42,11 @@ export class PagedList<Row, T = unknown> {
   private readonly endToast: string | null
   /** The next page on its way, if any: further bottom arrivals wait for it. */
   private nextPage: Promise<void> | null = null
+  /**
+   * A first page on its way (a new tab, filter or search): the total known until it answers is
+   * the old list's, so a bottom arrival meanwhile waits for it instead of asking for page 2.
+   */
+  private firstPage: Promise<void> | null = null
   /** What failed last: the first page, a next page, or nothing. */
   private failedAt: 'first' | 'next' | null = null
 
@@ -53,9 +58,9 @@ export class PagedList<Row, T = unknown> {
     this.endToast = options.endToast === undefined ? '当前已到底部' : options.endToast
   }
 
-  /** A next page is on its way. */
+  /** A page is on its way. */
   get busy(): boolean {
-    return this.nextPage !== null
+    return this.nextPage !== null || this.firstPage !== null
   }
 
   /** Page 1 again; `clear` also empties the list and the total before the request. */
@@ -74,6 +79,7 @@ export class PagedList<Row, T = unknown> {
    */
   loadMore(): Promise<void> {
     if (this.nextPage) return this.nextPage
+    if (this.firstPage) return this.firstPage
     const pages = pageCount(this.binding.getTotal(), this.binding.pageSize())
     const page = this.binding.getPage()
     if (page < pages) {
@@ -110,7 +116,11 @@ export class PagedList<Row, T = unknown> {
       this.nextPage = tracked
       return tracked
     }
-    return run
+    const first: Promise<void> = run.finally(() => {
+      if (this.firstPage === first) this.firstPage = null
+    })
+    this.firstPage = first
+    return first
   }
 
   private async request(generation: number, page: number): Promise<void> {

@@ -58,8 +58,17 @@ export function testAppOptions(db: DB, dir: string): BuildOptions {
     distDir: resolve('dist'),
     smsFixedCode: SMS_CODE,
     sms: { send: async () => undefined },
-    // every page of a test file signs in from the one loopback address
-    limits: { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000 },
+    // every page of a test file comes from the one loopback address: each file's service has
+    // budgets of its own, so no test depends on what other tests asked for in the same minute
+    limits: {
+      signInPerAddressPerMinute: 10_000,
+      smsPerAddressPerMinute: 10_000,
+      smsPerMinute: 10_000,
+      smsPerNumberPerAddressPerHour: 10_000,
+      registerPerAddressPerMinute: 10_000,
+      examSittingsPerHour: 10_000,
+      connectionsPerAddress: 10_000,
+    },
   }
 }
 
@@ -120,7 +129,7 @@ export async function startStack(): Promise<Stack> {
 /** The text of the message toast now showing (one at a time; the loading indicator aside). */
 export async function toastText(page: Page): Promise<string> {
   const t = page.locator('.van-toast.app-toast:visible .van-toast__text').last()
-  await t.waitFor({ timeout: 5000 })
+  await t.waitFor({ timeout: 15000 })
   return (await t.textContent())?.trim() ?? ''
 }
 

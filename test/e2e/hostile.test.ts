@@ -64,11 +64,13 @@ describe('server HTML in a screen', () => {
           closeReachable: !!closeHit?.closest('.qy-close'),
           styles: box.querySelectorAll('style, link, script, svg, iframe, object, embed').length,
           positioned: [...box.querySelectorAll('*')].filter((el) => getComputedStyle(el).position !== 'static').length,
+          oversizedText: [...box.querySelectorAll('*')].filter((el) => Number.parseFloat(getComputedStyle(el).fontSize) > 48).length,
+          formControls: box.querySelectorAll('input, button, select, textarea').length,
           bodyShown: getComputedStyle(document.body).display !== 'none' && getComputedStyle(document.body).visibility !== 'hidden',
           splash: document.querySelectorAll('#splash, #app').length,
         }
       })
-      expect(seen, label).toEqual({ pwned: null, violations: [], escaped: [], closeReachable: true, styles: 0, positioned: 0, bodyShown: true, splash: 1 })
+      expect(seen, label).toEqual({ pwned: null, violations: [], escaped: [], closeReachable: true, styles: 0, positioned: 0, oversizedText: 0, formControls: 0, bodyShown: true, splash: 1 })
       // links that survive open outside the app
       for (const a of await body.locator('a[href]').all()) expect(await a.getAttribute('rel'), label).toContain('noopener')
     }

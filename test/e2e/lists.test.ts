@@ -127,7 +127,7 @@ describe('the end of a paged list', () => {
     const { page, list, view } = await openList(s, 6, { perPage: 2 })
     const rows = view.locator(s.rows)
     await flingUntil(page, rows, 6, 3, 250)
-    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(6)
+    await expect.poll(() => rows.count()).toBe(6)
     expect(list.asked.filter((n) => n > 1)).toEqual([2, 3])
   })
 

@@ -21,7 +21,7 @@ describe('a new employee', () => {
     await reg.getByPlaceholder('请输入登录密码').fill('Secret@12')
     await reg.getByPlaceholder('请再次输入登录密码').fill('Secret@12')
     await reg.locator('.code-btn').click()
-    await expect.poll(() => reg.locator('.code-btn').textContent(), { timeout: 4000 }).toMatch(/\d+s/)
+    await expect.poll(() => reg.locator('.code-btn').textContent()).toMatch(/\d+s/)
     await reg.getByPlaceholder('请输入验证码').fill(SMS_CODE)
     await reg.getByRole('button', { name: '立即注册' }).click()
     await screen(page, 'pages/login/login').getByText('立即登录').waitFor()

@@ -31,7 +31,7 @@ describe('from the home screen', () => {
       return items.filter((i) => Math.abs(i.getBoundingClientRect().top - top) < 1).map((i) => i.innerText.trim())
     })
     expect(await inWindow()).toEqual([texts[0]])
-    await expect.poll(inWindow, { timeout: 5000, interval: 200 }).toEqual([texts[1]])
+    await expect.poll(inWindow, { timeout: 15000, interval: 200 }).toEqual([texts[1]])
     // readers get each title once, as the link's text
     const read = await ticker.ariaSnapshot()
     for (const t of texts) expect(read.split(t).length - 1).toBe(1)

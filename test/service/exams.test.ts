@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareDatabase } from '../../server/db/index.ts'
 import { all, count, one } from '../../server/db/sql.ts'
 import { paperPoints, passMark } from '../../server/domain/grading.ts'
-import { HAND_IN_GRACE_SECONDS, loadPaper, paperTotal } from '../../server/domain/exams.ts'
+import { DEFAULT_HAND_IN_GRACE_SECONDS as HAND_IN_GRACE_SECONDS, loadPaper, paperTotal } from '../../server/domain/exams.ts'
 import { attemptsOf, createExamTask, createPaper, createUser, examplePaper, PASSWORD, root, startService, type QuestionPlan, type Service } from './helpers.ts'
 
 let s: Service
@@ -209,10 +209,11 @@ describe('sittings and hand-ins', () => {
   })
 
   it.each([
-    [30 * 60 + HAND_IN_GRACE_SECONDS - 1, 'N', 32],
-    [30 * 60 + HAND_IN_GRACE_SECONDS + 1, 'Y', 33],
-    [5, 'N', 1],
-  ])('a hand-in %i s after the start is late: %s, and took %i minutes', async (seconds, late, minutes) => {
+    [30 * 60 + HAND_IN_GRACE_SECONDS - 1, 'N', 32, 30, 4],
+    // kept, but a late hand-in scores nothing and fails
+    [30 * 60 + HAND_IN_GRACE_SECONDS + 1, 'Y', 33, 0, 3],
+    [5, 'N', 1, 30, 4],
+  ])('a hand-in %i s after the start is late: %s, and took %i minutes', async (seconds, late, minutes, score, result) => {
     const task = taskOf(example)
     await sit(alice, task, example)
     s.clock.now += seconds * 1000
@@ -221,7 +222,7 @@ describe('sittings and hand-ins', () => {
     const examUserId = all<{ id: number }>(s.db, 'SELECT id FROM exam_users WHERE exam_task_id = ?', task)[0]!.id
     const rows = (await s.get('/api/exam/exanTaskNote', alice, { examUserId, pageNum: 1, pageSize: 10 })).body.rows!
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ id: r.body.data.id, late, shichang: minutes, examScore: 30, examResult: 4, examTotal: 50 })
+    expect(rows[0]).toMatchObject({ id: r.body.data.id, late, shichang: minutes, examScore: score, examResult: result, examTotal: 50 })
     expect(rows[0].examTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
@@ -443,7 +444,7 @@ describe('a service killed in a hand-in storm', () => {
   function startProcess(dir: string, port: number): Promise<ChildProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, RESET_DB: '' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, RESET_DB: '', EXAM_SITTINGS_PER_HOUR: '100000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     return new Promise((resolveStart, reject) => {

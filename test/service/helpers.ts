@@ -22,7 +22,7 @@ export const TEST_HASH_COST = 12
 setPasswordHashCost(TEST_HASH_COST)
 
 /** Per-address limits out of the way of tests that sign in often; the limit tests set their own. */
-const ROOMY = { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000 }
+const ROOMY = { signInPerAddressPerMinute: 10_000, smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000, examSittingsPerHour: 10_000, registerPerAddressPerMinute: 10_000, connectionsPerAddress: 10_000 }
 
 export interface Reply {
   http: number

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { count, one, run } from '../../server/db/sql.ts'
 import { DEFAULT_PASSWORD_HASH_COST, hashPassword, setPasswordHashCost, verifyPassword } from '../../server/auth.ts'
 import { BUSY, WorkGate } from '../../server/signin.ts'
+import { trustProxyFromEnv } from '../../server/proxy.ts'
 import { createUser, PASSWORD, requestFrom, startService, TEST_HASH_COST, type Service } from './helpers.ts'
 
 const signIn = (s: Service, username: string, password: string) =>
@@ -102,7 +103,7 @@ describe('password hashing', () => {
 describe('per-address and overall limits', () => {
   let s: Service
   beforeAll(async () => {
-    s = await startService({ limits: { signInPerAddressPerMinute: 3, smsPerAddressPerMinute: 3, smsPerMinute: 5 } })
+    s = await startService({ limits: { signInPerAddressPerMinute: 3, smsPerAddressPerMinute: 4, smsPerMinute: 5 } })
   })
   afterAll(() => s.close())
 
@@ -116,21 +117,47 @@ describe('per-address and overall limits', () => {
   })
 
   it('limits code requests per client address and for the whole service per minute', async () => {
-    const phones = Array.from({ length: 7 }, (_, i) => `1350000000${i}`)
+    const phones = Array.from({ length: 8 }, (_, i) => `1350000000${i}`)
     const ask = (phone: string, from = '127.0.0.1') => requestFrom(s, from, 'GET', `/getDynCode?phone=${phone}`)
-    for (const p of phones.slice(0, 3)) expect((await ask(p)).body.code).toBe(200)
-    expect((await ask(phones[3]!)).body.msg).toMatch(/^获取验证码过于频繁，请(59|60)秒后再试$/)
-    expect((await ask(phones[3]!, '127.0.0.4')).body.code).toBe(200)
+    for (const p of phones.slice(0, 4)) expect((await ask(p)).body.code).toBe(200)
+    expect((await ask(phones[4]!)).body.msg).toMatch(/^获取验证码过于频繁，请(59|60)秒后再试$/)
     expect((await ask(phones[4]!, '127.0.0.4')).body.code).toBe(200)
-    // five codes in this minute: the service's budget is spent, whoever asks
-    expect((await ask(phones[5]!, '127.0.0.5')).body).toMatchObject({ code: 500, msg: '验证码发送繁忙，请稍后再试' })
-    expect(s.sent).toHaveLength(5)
+    // five codes in this minute: the service's budget is spent, but every address still gets its
+    // first three codes of a quarter of an hour, and only then is refused
+    expect((await ask(phones[5]!, '127.0.0.4')).body.code).toBe(200)
+    expect((await ask(phones[6]!, '127.0.0.4')).body.code).toBe(200)
+    expect((await ask(phones[7]!, '127.0.0.4')).body).toMatchObject({ code: 500, msg: '验证码发送繁忙，请稍后再试' })
+    expect(s.sent).toHaveLength(7)
     s.clock.now += 60_001
-    expect((await ask(phones[5]!, '127.0.0.5')).body.code).toBe(200)
+    expect((await ask(phones[7]!, '127.0.0.5')).body.code).toBe(200)
   })
 })
 
 describe('the client address behind a proxy', () => {
+  it.each([
+    ['TRUST_PROXY=1', trustProxyFromEnv('1')],
+    ['TRUST_PROXY=true', trustProxyFromEnv('true')],
+    ['trustProxy true', true as const],
+  ])('%s trusts one hop: a forged left-most address changes nothing', async (_, trustProxy) => {
+    const p = await startService({ trustProxy, limits: { signInPerAddressPerMinute: 3 } })
+    try {
+      // the client wrote the first entry itself; the proxy appended the address it saw
+      const from = (forged: string) => fetch(`${p.base}/loginPhone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `${forged}, 198.51.100.7` },
+        body: JSON.stringify({ loginType: 'PHO', username: 'zhangwei', password: PASSWORD }),
+      }).then((r) => r.json() as Promise<{ code: number }>)
+      for (const a of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) expect((await from(a)).code).toBe(200)
+      expect((await from('203.0.113.4')).code).toBe(500)
+    } finally {
+      await p.close()
+    }
+  })
+
+  it.each(['garbage', '10.0.0.1,nope', '10.0.0.0/99', '1.2.3.4/8/9'])('refuses TRUST_PROXY=%s with a line naming it', (v) => {
+    expect(() => trustProxyFromEnv(v)).toThrow(/^TRUST_PROXY must be /)
+  })
+
   it.each([
     ['ignores X-Forwarded-For unless told to trust the proxy', undefined, 500],
     ['takes the address from X-Forwarded-For of a trusted proxy', '127.0.0.1', 200],

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import { root } from './helpers.ts'
 
 interface Run { code: number | null; out: string; err: string }
@@ -64,6 +65,7 @@ describe('start-up checks', () => {
       return { DATA_DIR: held, MARK: writeLock(held, process.pid) }
     }, () => `正被另一个服务使用（进程 ${process.pid}）`],
     ['a limit that is no number', () => ({ DATA_DIR: join(dir, 'limit'), SMS_PER_MINUTE: 'many' }), 'SMS_PER_MINUTE'],
+    ['a proxy setting that is no address', () => ({ DATA_DIR: join(dir, 'proxy'), TRUST_PROXY: 'garbage' }), 'TRUST_PROXY'],
   ])('refuses %s with one line, before any database exists', async (_, env, words) => {
     const e = env()
     const r = await runService(e)
@@ -86,6 +88,28 @@ describe('start-up checks', () => {
     expect(holder).not.toBe(String(2 ** 22 - 1))
     expect(existsSync(join(stale, 'sorvelin.db'))).toBe(true)
     expect(existsSync(join(stale, 'service.lock'))).toBe(false)
+  })
+})
+
+describe('a database that cannot be used', () => {
+  it.each([
+    ['a corrupt file', (folder: string) => writeFileSync(join(folder, 'sorvelin.db'), 'not a database, just text'.repeat(200)), '已损坏'],
+    ['a folder in its place', (folder: string) => mkdirSync(join(folder, 'sorvelin.db')), '无法打开'],
+    ['a newer schema', (folder: string) => {
+      const db = new Database(join(folder, 'sorvelin.db'))
+      db.pragma('user_version = 999')
+      db.close()
+    }, '比本服务新'],
+  ])('%s: one line naming the file, exit code 1', async (_, make, words) => {
+    const folder = join(dir, `db-${words}`)
+    mkdirSync(folder, { recursive: true })
+    make(folder)
+    const r = await runService({ DATA_DIR: folder })
+    expect(r.code).toBe(1)
+    const lines = r.err.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(join(folder, 'sorvelin.db'))
+    expect(lines[0]).toContain(words)
   })
 })
 

@@ -1,5 +1,6 @@
 import { readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { count, one, run } from '../../server/db/sql.ts'
 import { picture, png, startService, type Service } from './helpers.ts'
@@ -143,6 +144,47 @@ describe('quotas per user', () => {
     expect(r.body).toMatchObject({ code: 500, status: '2', msg: expect.stringMatching(/^上传过于频繁，请\d+分钟后再试$/) })
     q.clock.now += 3_600_001
     expect((await q.upload(AVATAR, token, png(20, 20))).body.code).toBe(200)
+  })
+})
+
+describe('the hourly count is taken before the work', () => {
+  it('lets only the allowed number of parallel uploads through, and counts pictures that do not decode', async () => {
+    const q = await startService({ limits: { uploadsPerHour: 5 } })
+    try {
+      const token = await q.login('lina')
+      const broken = Buffer.concat([png(64, 64).subarray(0, 40), Buffer.alloc(200, 7)]) // a PNG start that does not decode
+      expect((await q.upload(AVATAR, token, broken)).body.msg).toBe('图片无法识别，请重新选择')
+      const good = await picture('png', 64, 64)
+      const replies = await Promise.all(Array.from({ length: 12 }, () => q.upload(AVATAR, token, good)))
+      const msgs = replies.map((r) => r.body.msg as string)
+      expect(msgs.filter((m) => m === '头像修改成功')).toHaveLength(4)
+      expect(msgs.filter((m) => /^上传过于频繁/.test(m))).toHaveLength(8)
+    } finally {
+      await q.close()
+    }
+  })
+})
+
+describe('an upload the client cuts off', () => {
+  it('is noted in one line, without a stack', async () => {
+    const q = await startService()
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const token = await q.login('lina')
+      const sock = connect({ host: '127.0.0.1', port: Number(new URL(q.base).port) })
+      await new Promise((r) => sock.once('connect', r))
+      const b = '----cut'
+      sock.write(`POST /api/uploadImage HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${b}\r\n` +
+        `Content-Length: 100000\r\n\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n` + 'x'.repeat(5000))
+      await vi.waitFor(() => expect(count(q.db, 'SELECT COUNT(*) FROM upload_log')).toBe(1), { timeout: 10_000 })
+      sock.destroy()
+      await vi.waitFor(() => expect(said).toHaveBeenCalled(), { timeout: 10_000 })
+      expect(said.mock.calls).toHaveLength(1)
+      expect(said.mock.calls[0]).toEqual(['客户端中断了请求：POST /api/uploadImage'])
+    } finally {
+      said.mockRestore()
+      await q.close()
+    }
   })
 })
 

@@ -79,8 +79,8 @@ export class FakeApi implements ServiceApi {
   delete<T, R>(p: string, d?: DataRecord, o?: CallOptions) { return this.send('DELETE', p, d, o) as Promise<Reply<T, R>> }
   /** Uploads are recorded; each is answered with `uploadReply` (an Error: a transport failure). */
   uploads: { path: string; name: string; file: PickedFile }[] = []
-  uploadReply: Reply | Error = { code: 200 }
-  async upload(p: string, name: string, file: PickedFile): Promise<Reply> {
+  uploadReply: NonNullable<Reply> | Error = { code: 200 }
+  async upload(p: string, name: string, file: PickedFile): Promise<NonNullable<Reply>> {
     this.uploads.push({ path: p, name, file })
     if (this.uploadReply instanceof Error) throw { statusCode: -1, errMsg: this.uploadReply.message } satisfies ServiceError
     return this.uploadReply

@@ -33,5 +33,16 @@ export const hostileFragments: HostileCase[] = [
   { label: 'open dialog', html: '<dialog open>安全</dialog>', banned: /<dialog/ },
   { label: 'meta refresh', html: '<meta http-equiv="refresh" content="0;url=https://evil.test">安全', banned: /<meta|evil\.test/ },
   { label: 'base href', html: '<base href="https://evil.test/">安全', banned: /<base|evil\.test/ },
+  {
+    label: 'handlers in other spellings',
+    html: '<img/onerror=window.__pwned=1 src=x><p ONCLICK="window.__pwned=1" title=\'a>b\'>安全</p><svg><animate onbegin=window.__pwned=1 attributeName=x dur=1s></svg><img src=x\nonerror\n=\nwindow.__pwned=1><img src=x =a onerror=window.__pwned=1>',
+    banned: /onerror|onclick|onbegin/,
+  },
+  { label: 'fake password prompt', html: '<p>请重新输入密码</p><input type="password" placeholder="密码"><button>确定</button><select><option>x</option></select>安全', banned: /<input|<button|<select|<option/ },
+  {
+    label: 'nested relative font sizes',
+    html: '<span style="font-size:300%"><span style="font-size:300%"><span style="font-size:300%"><span style="font-size:300%"><big><h1>安全</h1></big></span></span></span></span>',
+    banned: /font-size:300%[^<]*><span style="font-size:300%[^<]*><span/,
+  },
   { label: 'form posting elsewhere', html: '<form action="https://evil.test/"><input name="password"></form>安全', banned: /<form|evil\.test/ },
 ]

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { KnowledgeBase } from '../../src/pages/movie/index'
 import { liveBadge, statusLabel } from '../../src/features/catalogue/records'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import type { Reply, ServiceError } from '../../src/service/client'
+
+const failure: ServiceError = { statusCode: 0, errMsg: '失败', result: { code: 500, msg: '失败' } }
 
 const CATS = { code: 200, data: [{ typeName: '安全', typeId: 1 }, { typeName: '质量', typeId: 2 }, { typeName: '技术', typeId: 3 }] }
 const page = (n: number, total: number) => ({ code: 200, total, rows: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'c' + i })) })
@@ -42,7 +45,7 @@ describe('start', () => {
     expect(c.kinds).toHaveLength(n)
   })
 
-  it('asks for page 1 beside the categories, once, and shows it only after them', async () => {
+  it('asks for the categories first, and for the counts and page 1 only once they have come', async () => {
     const ctx = fakeContext()
     ctx.api.on('GET /api/type/getType', () => new Promise(() => {}))
     ctx.api.on('GET /api/course/getStatusNum', { code: 200, data: { all: 12 } })
@@ -50,12 +53,29 @@ describe('start', () => {
     const c = new KnowledgeBase(ctx)
     c.onLoad()
     await flush()
-    expect(ctx.api.paths().filter((p) => p !== '/api/live/isOpen')).toEqual(['/api/type/getType', '/api/course/getStatusNum', '/api/course/getStudyList'])
-    expect([c.state.xmList.length, c.state.categoryOptions[0]!.num]).toEqual([0, undefined])
+    expect(ctx.api.paths().filter((p) => p !== '/api/live/isOpen')).toEqual(['/api/type/getType'])
     ctx.api.pending('/api/type/getType')[0]!.resolve(CATS)
     await flush()
+    expect(ctx.api.paths().filter((p) => p !== '/api/live/isOpen')).toEqual(['/api/type/getType', '/api/course/getStatusNum', '/api/course/getStudyList'])
     expect([c.state.list1.length, c.state.xmList.length, c.state.categoryOptions[0]!.num]).toEqual([4, 8, 12])
-    expect(ctx.api.paths().filter((p) => p === '/api/course/getStudyList')).toHaveLength(1)
+  })
+
+  it('after a failed category request the bottom answers at once, and a refresh loads the list', async () => {
+    const ctx = fakeContext()
+    ctx.api.on('GET /api/type/getType', () => Promise.reject(new Error('offline')))
+    ctx.api.on('GET /api/course/getStatusNum', { code: 200, data: { all: 17 } })
+    ctx.api.on('GET /api/course/getStudyList', page(8, 17))
+    const c = new KnowledgeBase(ctx)
+    c.onLoad()
+    await flush()
+    let settled = false
+    void c.onReachBottom().then(() => { settled = true })
+    await flush()
+    expect(settled).toBe(true)
+    expect(ctx.ui.lastToast).toBe('当前已到底部')
+    c.onPullDownRefresh()
+    await flush()
+    expect(c.state.xmList).toHaveLength(8)
   })
 
   it.each([
@@ -68,7 +88,7 @@ describe('start', () => {
     expect(c.state.categoryOptions[0]!.num).toBeUndefined()
   })
 
-  it('a search sent before the categories arrive is kept: they ask again with it, as before', async () => {
+  it('a search typed before the categories arrive goes with the first page', async () => {
     const ctx = fakeContext()
     ctx.api.on('GET /api/type/getType', () => new Promise(() => {}))
     ctx.api.on('GET /api/course/getStudyList', page(8, 17))
@@ -78,7 +98,7 @@ describe('start', () => {
     await flush()
     ctx.api.pending('/api/type/getType')[0]!.resolve(CATS)
     await flush()
-    expect(ctx.api.calls.filter((x) => x.path === '/api/course/getStudyList').map((x) => x.data!.name)).toEqual(['', '安全'])
+    expect(ctx.api.calls.filter((x) => x.path === '/api/course/getStudyList').map((x) => x.data!.name)).toEqual(['安全'])
   })
 })
 
@@ -209,13 +229,16 @@ describe('filters', () => {
 })
 
 describe('live kind', () => {
-  it.each([
-    [{ code: 200, rows: [{ id: 1 }] }, 1],
-    [{ code: 500, rows: [{ id: 1 }, { id: 2 }] }, 3],
-    [{ rows: [{ id: 1 }, { id: 2 }] }, 3],
-    [{ code: 200 }, 0],
-  ])('takes the rows of %j only from a successful reply', async (reply, n) => {
-    const { c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', reply))
+  // the client completes with the envelope (code 200 or none), with nothing (401, another code),
+  // or fails (code 500, HTTP, transport)
+  it.each<[string, Reply | 'fail', number]>([
+    ['code 200 with one row', { code: 200, rows: [{ id: 1 }] }, 1],
+    ['no code, two rows', { rows: [{ id: 1 }, { id: 2 }] }, 2],
+    ['code 200 without rows', { code: 200 }, 0],
+    ['nothing (401 or another code)', undefined, 0],
+    ['a failure', 'fail', 3],
+  ])('takes the rows of every reply whatever its code: %s', async (_label, reply, n) => {
+    const { c } = await open((ctx) => ctx.api.on('GET /api/live/liveList', () => (reply === 'fail' ? Promise.reject(failure) : reply)))
     c.state.liveList = [{ id: 7 }, { id: 8 }, { id: 9 }]
     c.chooseKind(c.kinds[3]!, 3)
     await flush()

@@ -158,7 +158,7 @@ describe('upload', () => {
 
   it.each([
     ['a stored token', 'tok', { Authorization: 'Bearer tok' }],
-    ['no token', '', {}],
+    ['no token', '', { Authorization: 'Bearer ' }],
   ])('with %s sends the file to the service address with the headers %j', async (_, token, headers) => {
     const s = withUploader('{"code":200}', token)
     await s.client.upload('/uploadImage', 'file', photo)
@@ -182,12 +182,12 @@ describe('upload', () => {
     expect(s.ui.toasts).toEqual([])
   })
 
-  it('code 401 ends the live session as any request does and completes with nothing', async () => {
-    const s = withUploader('{"code":401}')
-    expect(await s.client.upload('/uploadImage', 'file', photo)).toBeUndefined()
-    expect(s.session.getToken()).toBe('')
-    expect(s.ui.toasts.map((t) => t.text)).toEqual(['登录状态已过期，请重新登录'])
-    expect(s.ended()).toBe(1)
+  it('code 401 is read like any other reply: the picture screen judges it', async () => {
+    const s = withUploader('{"code":401,"msg":"未登录"}')
+    expect(await s.client.upload('/uploadImage', 'file', photo)).toEqual({ code: 401, msg: '未登录' })
+    expect(s.session.getToken()).toBe('tok')
+    expect(s.ui.toasts).toEqual([])
+    expect(s.ended()).toBe(0)
   })
 
   it('a transport failure fails without a toast', async () => {

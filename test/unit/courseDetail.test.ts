@@ -7,6 +7,7 @@ import SkDetailsView from '../../src/pages/other/skdetails.vue'
 import type { StudyItem } from '../../src/features/study/entries'
 import { houzui, learnerCount } from '../../src/features/study/lessons'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import type { Reply } from '../../src/service/client'
 
 const INFO = '/api/course/getCourseInfo'
 const START = '/api/course/startLearning'
@@ -107,12 +108,16 @@ describe('course detail: loading', () => {
     expect(s.huifuList).toEqual([])
   })
 
-  it('a comments reply that is not a success keeps the list', async () => {
+  it.each<[string, Reply | 'fail', number]>([
+    ['a reply without a code and one row', { rows: [comment(3, 9)] }, 1],
+    ['a completion with nothing (401, another code)', undefined, 0],
+    ['a failure', 'fail', 2],
+  ])('every comments reply that reaches the screen replaces the list: %s', async (_label, reply, n) => {
     const { ctx, screen, s } = await open('ol', detail(), fakeContext(), [comment(1, 7), comment(2, 8)])
-    ctx.api.on('GET ' + TREE, { code: 403, rows: [] })
+    ctx.api.on('GET ' + TREE, () => (reply === 'fail' ? Promise.reject({ statusCode: 0, errMsg: 'x' }) : reply))
     screen.loadComments()
     await flush()
-    expect(s.huifuList).toHaveLength(2)
+    expect(s.huifuList).toHaveLength(n)
   })
 
   it('asks for the comments again on the comments tab only', async () => {
@@ -234,8 +239,8 @@ describe('course detail: comments', () => {
   it.each([
     ['accepted', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve({ code: 200 }), { plshow: false, value1: '' }, 2],
     ['refused', (c: FakeContext) => c.api.pending(REPLY)[0]!.reject({ statusCode: 0, errMsg: '评论内容不能为空', result: { code: 500, msg: '评论内容不能为空' } }), { plshow: true, value1: '  ' }, 1],
-    ['empty (a session that ended, an unknown code)', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve(undefined), { plshow: true, value1: '  ' }, 1],
-    ['code-less', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve({ msg: 'x' }), { plshow: true, value1: '  ' }, 1],
+    ['empty (a session that ended, an unknown code)', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve(undefined), { plshow: false, value1: '' }, 2],
+    ['code-less', (c: FakeContext) => c.api.pending(REPLY)[0]!.resolve({ msg: 'x' }), { plshow: false, value1: '' }, 2],
   ])('after a %s answer: dialog and text %o, comment lists asked %i', async (_n, answer, after, lists) => {
     const { ctx, screen, s } = await open('ol')
     screen.openComment()

@@ -73,21 +73,24 @@ describe('exam task detail: screen', () => {
     expect(NOTICE_TEXT).toBe('1.考试一但开始,倒计时结束后将自动交卷。2.考试中,切屏后将自动交卷。')
   })
 
-  it('a task info reply without code 200 is not taken, on the detail and on the attempt list', async () => {
+  it.each([
+    ['a reply without a code is taken', { data: task }, task],
+    ['a completion with nothing (401, another code) keeps the empty info', undefined, {}],
+  ])('the task info is used without looking at its code, on the detail and on the attempt list: %s', async (_label, reply, shown) => {
     const detail = fakeContext()
-    detail.api.on('GET ' + SHOW, { data: task })
+    detail.api.on('GET ' + SHOW, reply)
     const screen = new ExamTask(detail)
     screen.onLoad({ id: '12' })
     screen.onShow()
     const list = fakeContext()
     list.api.on('GET ' + NOTES, { code: 200, rows: [], total: 0 })
-    list.api.on('GET ' + SHOW, { data: task })
+    list.api.on('GET ' + SHOW, reply)
     const attempts = new ExamAttempts(list)
     attempts.onLoad({ obj: encodeURIComponent(JSON.stringify({ id: 41, id2: '12' })) })
     attempts.onShow?.()
     await flush()
-    expect(screen.state.objmsg).toEqual({})
-    expect(attempts.state.objmsg).toEqual({})
+    expect(screen.state.objmsg).toEqual(shown)
+    expect(attempts.state.objmsg).toEqual(shown)
   })
 
   it('opens the notice again and reloads on every showing', async () => {

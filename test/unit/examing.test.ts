@@ -90,7 +90,7 @@ describe('the countdown', () => {
     expect(clockText(c.state.timeData)).toBe('00:43:59')
   })
 
-  it('wakes once a second, as the shown second changes, and hands in at the deadline itself', async () => {
+  it('reports more often than once a second, turns the shown second on its boundary, and hands in at the deadline itself', async () => {
     const { c, ctx } = await loaded(1)
     const wakes = vi.spyOn(ctx.clock, 'setTimeout')
     ctx.clock.advance(999)
@@ -99,7 +99,7 @@ describe('the countdown', () => {
     expect(clockText(c.state.timeData)).toBe('00:00:59')
     ctx.clock.advance(9_000)
     expect(clockText(c.state.timeData)).toBe('00:00:50')
-    expect(wakes).toHaveBeenCalledTimes(10)
+    expect(wakes).toHaveBeenCalledTimes(40) // four reports a second
     ctx.clock.advance(49_999)
     expect(handIns(ctx)).toHaveLength(0)
     ctx.clock.advance(1)
@@ -274,6 +274,25 @@ describe('handing in', () => {
     expect(ctx.clock.active).toBe(0)
     await c.handIn()
     expect(handIns(ctx)).toHaveLength(1)
+  })
+
+  it.each([
+    ['an on-time hand-in', { code: 200, msg: '交卷成功', data: outcome }, '恭喜你，完成考试', 'checked'],
+    ['a late one the service kept without counting', { code: 200, msg: '已超过考试时间，本次交卷不计成绩', data: { ...outcome, point: 0, late: true } },
+      '已超过考试时间，本次交卷不计成绩', 'warning'],
+  ])('the result panel of %s', async (_, reply, title, icon) => {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    const { c } = open(ctx)
+    await flush()
+    ctx.api.on('POST ' + HAND_IN_PATH, reply)
+    const wrapper = mount(ExamingView, { props: { c }, attachTo: document.body })
+    await c.handIn()
+    await nextTick()
+    expect(wrapper.find('.result-title').text()).toBe(title)
+    expect(wrapper.find('.exam-result .van-icon').classes()).toContain(`van-icon-${icon}`)
+    expect(wrapper.find('.result-score').text()).toBe(`您的成绩是：${reply.data.point}分`)
+    wrapper.unmount()
   })
 
   it('does not send again while a hand-in waits for its reply', async () => {

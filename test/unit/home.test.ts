@@ -35,7 +35,7 @@ describe('loading', () => {
     expect(ctx.api.calls).toEqual([])
   })
 
-  it('onLoad sends the seven block requests in order; the first show sends nothing more, a later show the four that can change', () => {
+  it('onLoad sends the seven block requests in order; every show, the first one included, the four that can change', () => {
     const { ctx, c } = setup()
     c.onLoad()
     expect(ctx.api.calls.map((x) => [x.method, x.path, x.data])).toEqual([
@@ -48,9 +48,7 @@ describe('loading', () => {
       ['GET', '/api/course/getStudyDynamic', { pageNum: 1, pageSize: 3 }],
     ])
     ctx.api.calls = []
-    c.onShow()
-    expect(ctx.api.paths()).toEqual([])
-    c.onShow()
+    c.onShow() // the first display: these four are asked for a second time
     expect(ctx.api.paths()).toEqual(['/getRank', '/api/home/getTaskList', '/api/home/getCourseList', '/api/note/getNotice'])
     c.onShow()
     expect(ctx.api.paths()).toHaveLength(8)
@@ -70,7 +68,7 @@ describe('loading', () => {
 })
 
 describe('block replies', () => {
-  it('banners are the imageUrl of each item of a successful reply; an empty list shows the placeholders', async () => {
+  it('banners are the imageUrl of each item of any reply with its envelope (its code is not tested); an empty list shows the placeholders', async () => {
     const { ctx, c } = setup()
     expect(c.state.bannerList1).toEqual(['../../static/1.png', '../../static/1.png'])
     ctx.api.on('GET /getBanner', { code: 200, data: [{ imageUrl: '/files/b1.png' }, { imageUrl: '/files/b2.png' }] })
@@ -78,7 +76,10 @@ describe('block replies', () => {
     expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
     ctx.api.on('GET /getBanner', { data: [{ imageUrl: '/files/x.png' }] })
     await c.loadBanners()
-    expect(c.state.bannerList).toEqual(['/files/b1.png', '/files/b2.png'])
+    expect(c.state.bannerList).toEqual(['/files/x.png'])
+    ctx.api.on('GET /getBanner', undefined) // a completion with nothing (401, another code)
+    await c.loadBanners()
+    expect(c.state.bannerList).toEqual(['/files/x.png'])
     ctx.api.on('GET /getBanner', { code: 200, data: [] })
     await c.loadBanners()
     expect(c.state.bannerList).toEqual([])
@@ -145,14 +146,17 @@ describe('block replies', () => {
     expect(c.state.xfphblist).toEqual([{ nickName: '证书王' }])
   })
 
-  it('ranks keep the first three in reply order; a reply that is not a success keeps them', async () => {
+  it('ranks keep the first three in reply order, from any reply with its envelope; a completion with nothing keeps them', async () => {
     const { ctx, c } = setup()
     ctx.api.on('GET /getRank', { code: 200, data: rows(5, (i) => ({ id: 5 - i })) })
     await c.loadRanks()
     expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
-    ctx.api.on('GET /getRank', { code: 403, data: rows(2) })
+    ctx.api.on('GET /getRank', undefined)
     await c.loadRanks()
     expect(c.state.xfphblist).toEqual([{ id: 5 }, { id: 4 }, { id: 3 }])
+    ctx.api.on('GET /getRank', { data: rows(2) }) // no code
+    await c.loadRanks()
+    expect(c.state.xfphblist).toEqual([{ id: 1 }, { id: 2 }])
   })
 
   it('courses keep four, lecturers five taken from rows', async () => {

@@ -97,6 +97,9 @@ describe('send-code button', () => {
   it.each([
     ['a success', { code: 200, msg: '发送成功' }],
     ['a success with the code as text', { code: '200' }],
+    // any completion, whatever the reply
+    ['a reply without a code', { msg: '发送失败' }],
+    ['a completion with nothing (a session that ended, another code)', undefined],
   ])('counts down after %s, then offers a new code', async (_, reply) => {
     const { ctx, c } = await pressed(reply as Reply)
     expect(ctx.api.calls[0]!.data).toEqual({ phone: '13912345678' })
@@ -123,9 +126,7 @@ describe('send-code button', () => {
   })
 
   it.each<[string, Reply | 'reject']>([
-    ['fails', 'reject'],
-    ['completes with nothing (a session that ended, an unknown code)', undefined],
-    ['answers without code 200', { msg: '发送失败' }],
+    ['fails (code 500, an HTTP error, no network)', 'reject'],
   ])('stays ready when the code request %s', async (_, reply) => {
     const { ctx, c } = await pressed(reply)
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })

@@ -172,10 +172,18 @@ describe('film detail', () => {
     expect(s.movieImagesList).toEqual([])
   })
 
-  it('a failed reply changes nothing', async () => {
-    const { s } = await open({ code: 500, msg: 'x', data: detail() })
+  it.each([
+    ['a failure (code 500, HTTP, transport)', () => Promise.reject({ statusCode: 0, errMsg: 'x' })],
+    ['a completion with nothing (401, another code)', undefined],
+  ])('%s changes nothing', async (_, reply) => {
+    const { s } = await open(reply)
     expect(s.videoList).toEqual([])
     expect(s.movie).toEqual({})
+  })
+
+  it('a reply without a code is taken as it comes (the film store sends none)', async () => {
+    const { s } = await open({ data: detail() })
+    expect(s.videoList).toHaveLength(2)
   })
 
   it('a query that is not JSON sends nothing', async () => {
@@ -239,9 +247,9 @@ describe('article detail', () => {
 
   it.each([
     ['code 200', { code: 200, data: article }, '刘洋'],
-    ['no code', { data: article }, undefined],
-    ['another code', { code: 403, data: article }, undefined],
-  ])('takes the data of a reply with %s only when it is a success', async (_, reply, author) => {
+    ['no code (the article store sends none)', { data: article }, '刘洋'],
+    ['a completion with nothing (401, another code)', undefined, undefined],
+  ])('the code is not tested: takes the data of a reply with %s', async (_, reply, author) => {
     const { s } = await open(reply)
     expect(s.article.author).toBe(author)
   })

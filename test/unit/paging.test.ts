@@ -95,6 +95,24 @@ describe('paged lists', () => {
     expect(state.rows).toEqual(Array.from({ length: 25 }, (_, k) => k + 1))
   })
 
+  it('a bottom arrival while a new first page is on its way asks nothing: the total it knows is the old list\'s', async () => {
+    const { state, api, paged, answer } = list25()
+    void paged.restart()
+    answer(0)
+    await flush()
+    state.q.kind = 'b' // a new filter: page 1 again, its total not known yet
+    const first = paged.restart()
+    const waited = paged.loadMore()
+    expect(api.calls).toHaveLength(2)
+    expect(paged.busy).toBe(true)
+    answer(1, 4)
+    await Promise.all([first, waited])
+    expect(state.rows).toEqual([1, 2, 3, 4])
+    await paged.loadMore()
+    expect(api.calls).toHaveLength(2)
+    expect(paged.busy).toBe(false)
+  })
+
   it('a new first page supersedes a next page in flight', async () => {
     const { state, api, paged, answer } = list25()
     void paged.restart(true)

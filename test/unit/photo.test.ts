@@ -43,12 +43,12 @@ describe('picture screens: shared', () => {
     expect(ctx.api.uploads).toEqual([{ path, name: 'file', file: photo }])
   })
 
-  it.each(screens)('%s: an upload that ended the session shows nothing more of its own', async (_, make, __, press) => {
+  it.each(screens)('%s: a code-401 reply is judged by the screen like any other refused reply', async (name, make, __, press) => {
     const ctx = context()
     const screen = await picked(ctx, make)
-    ctx.api.uploadReply = undefined
+    ctx.api.uploadReply = { code: 401, msg: '未登录' }
     await press(screen)
-    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual([name === 'face verification' ? '认证失败,请重新上传' : '图片异常，请重新上传'])
     expect(ctx.nav.calls).toEqual([])
   })
 
@@ -220,10 +220,11 @@ describe('face enrolment', () => {
     expect(ctx.api.paths().filter((p) => p === MY_FACE)).toHaveLength(1)
   })
 
-  it.each<[string, () => Promise<Reply> | Reply]>([
-    ['failed', () => Promise.reject({ statusCode: 0, errMsg: 'x' })],
-    ['without code 200', () => ({ status: '1', url: '/files/face/other.jpg' })],
-  ])('a status request %s leaves the caption as it was', async (_, answer) => {
+  it.each<[string, () => Promise<Reply> | Reply, string, string[]]>([
+    ['a failed request leaves the caption as it was', () => Promise.reject({ statusCode: 0, errMsg: 'x' }), '认证未通过', []],
+    ['a reply without a code is read', () => ({ status: '1', url: '/files/face/other.jpg' }), '认证完成', ['/files/face/other.jpg']],
+    ['a completion with nothing reads as no status', () => undefined, '待上传', []],
+  ])('%s', async (_, answer, caption, pictures) => {
     const ctx = context()
     const screen = new FaceEnrolment(ctx)
     screen.onLoad()
@@ -231,7 +232,8 @@ describe('face enrolment', () => {
     ctx.api.on('POST ' + MY_FACE, answer)
     screen.loadFace()
     await flush()
-    expect(screen.state.sfzrzt).toBe('认证未通过')
+    expect(screen.state.sfzrzt).toBe(caption)
+    expect(screen.state.imgList).toEqual(pictures)
   })
 })
 
@@ -282,15 +284,16 @@ describe('face verification', () => {
   })
 
   it.each([
-    ['a refused reply', { code: 500, status: '1' }],
-    ['a reply without code 200', { status: '1' }],
-  ])('%s carrying the status of a match is not a match', async (_, answer) => {
+    ['a reply without a code', { status: '1' }, ['goBack 1']],
+    ['a reply with another code', { code: 500, status: 1 }, ['goBack 1']],
+    ['a code-200 reply without the verdict', { code: 200 }, []],
+  ])('the verdict is the status alone: %s', async (_, answer, nav) => {
     const ctx = context()
     const screen = await picked(ctx, (c) => new FaceVerification(c))
     ctx.api.uploadReply = answer
     await screen.submit()
-    expect(ctx.nav.calls).toEqual([])
-    expect(ctx.ui.toasts).toEqual([{ text: '认证失败,请重新上传', icon: 'none', duration: undefined }])
+    expect(ctx.nav.calls).toEqual(nav)
+    expect(ctx.ui.toasts).toEqual(nav.length ? [] : [{ text: '认证失败,请重新上传', icon: 'none', duration: undefined }])
   })
 
   it('a failed verification empties the grid, keeps the photo and sends it again on the next tap', async () => {

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import RecordsView from '../../src/pages_my/jl/jl.vue'
 import { MyRecords, sourceText } from '../../src/pages_my/jl/jl'
 import type { DataRecord, Reply } from '../../src/service/client'
-import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import { fakeContext, flush, type ApiCall, type FakeContext } from '../support/fakes'
 
 const PATH = '/api/user/myRecord'
 const credit = (n: number) => ({ behavior: '完成课程学习' + n, createTime: '2024-03-02 10:00:00', source: '课程' + n, num: n })
@@ -67,6 +67,48 @@ describe('my records', () => {
     expect(s.tableData2.map((r) => r.name)).toEqual(['证书1', '证书2', '证书3'])
     expect(s.tableData).toHaveLength(12)
     expect(s.totalxxrw).toBe(3)
+  })
+
+  it('each tab judges its bottom by its own total, also between a tab switch and its reply', async () => {
+    const ctx = fakeContext()
+    const { screen, s } = await open({}, 15, 5, ctx)
+    void screen.onReachBottom()
+    await flush()
+    void screen.onReachBottom()
+    await flush()
+    expect(s.tableData).toHaveLength(15)
+    // the certificate tab's first page is on its way: the bottom waits for it
+    const held: ApiCall[] = []
+    ctx.api.on('GET ' + PATH, (_d, call) => new Promise<Reply>(() => { held.push(call) }))
+    screen.chooseTab(1)
+    void screen.onReachBottom()
+    await flush()
+    expect(sent(ctx).slice(3)).toEqual([{ type: '2', beginTime: '', endTime: '', pageNum: 1, pageSize: 5 }])
+    held[0]!.resolve({ code: 200, data: { certificates: { total: 5, rows: [1, 2, 3, 4, 5].map((n) => cert(n)) } } })
+    await flush()
+    void screen.onReachBottom()
+    await flush()
+    expect(sent(ctx)).toHaveLength(4)
+    expect(s.tableData2).toHaveLength(5)
+  })
+
+  it('a late credit page answered after the switch does not lend its total to the certificates', async () => {
+    const ctx = fakeContext()
+    const { screen, s } = await open({}, 15, 5, ctx)
+    const held: ApiCall[] = []
+    ctx.api.on('GET ' + PATH, (_d, call) => new Promise<Reply>(() => { held.push(call) }))
+    void screen.onReachBottom() // credit page 2, held
+    await flush()
+    answer(ctx, 15, 5)
+    screen.chooseTab(1)
+    await flush()
+    held[0]!.resolve({ code: 200, data: { couponTotal: 42, couponDay: 4, coupons: { total: 15, rows: [6, 7, 8, 9, 10].map(credit) } } })
+    await flush()
+    expect(s.totalxxrw).toBe(15) // the total last answered, as shown
+    void screen.onReachBottom()
+    await flush()
+    expect(sent(ctx).filter((d) => d.type === '2').map((d) => d.pageNum)).toEqual([1])
+    expect(s.tableData2).toHaveLength(5)
   })
 
   it.each([[5, 1], [0, 1], [12, 3]])('a total of %i: the end is reached silently after %i requests', async (total, requests) => {

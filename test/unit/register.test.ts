@@ -175,6 +175,9 @@ describe('send-code button', () => {
   it.each([
     ['a success', { code: 200, msg: '验证码已发送' }],
     ['a success with the code as text', { code: '200' }],
+    // any completion, whatever the reply
+    ['a reply without a code', { msg: '发送失败' }],
+    ['a completion with nothing (a session that ended, another code)', undefined],
   ])('counts down after %s, then offers a new code', async (_, reply) => {
     const { ctx, c } = await pressed(reply as Reply)
     expect(ctx.api.calls.map((x) => [x.method, x.path, x.data])).toEqual([['GET', '/getDynCode', { phone: '13912345678' }]])
@@ -199,9 +202,7 @@ describe('send-code button', () => {
   })
 
   it.each<[string, Reply | 'reject']>([
-    ['fails', 'reject'],
-    ['completes with nothing (a session that ended, an unknown code)', undefined],
-    ['answers without code 200', { msg: '发送失败' }],
+    ['fails (code 500, an HTTP error, no network)', 'reject'],
   ])('stays ready when the code request %s', async (_, reply) => {
     const { ctx, c } = await pressed(reply)
     expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })

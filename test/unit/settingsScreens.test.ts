@@ -47,7 +47,8 @@ describe('settings', () => {
     ['"2"', { code: 200, status: '2' }, '认证未通过'],
     ['absent', { code: 200 }, '待上传'],
     ['"7"', { code: 200, status: '7' }, '待上传'],
-    ['"1" in a reply that is not a success', { status: '1' }, ''],
+    ['"1" in a reply without a code', { status: '1' }, '认证完成'],
+    ['absent from a completion with nothing (401, another code)', undefined, '待上传'],
   ])('reads the user and shows face status %s as %j', async (_, answer, caption) => {
     const ctx = context()
     ctx.api.on('POST ' + MY_FACE, answer)

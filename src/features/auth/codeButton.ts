@@ -1,7 +1,7 @@
 // The send-code button shared by sign-in and registration: the mobile-number rule, one code
 // request at a time, and the sixty-second countdown on the screen's clock.
 import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
-import { isOk, type ServiceApi } from '../../service/client'
+import type { ServiceApi } from '../../service/client'
 import { sendSignInCode } from '../../service/account'
 
 export interface CodeButton {
@@ -44,7 +44,11 @@ export class CodeSender {
     private readonly button: () => CodeButton,
   ) {}
 
-  /** Checks the number, asks for a code, and starts the countdown once the service has sent it. */
+  /**
+   * Checks the number, asks for a code, and starts the countdown once the request completes,
+   * whatever the reply (a refused or unknown code included); a failed request (code 500, an HTTP
+   * error, no network) leaves the button ready.
+   */
   async send(phone: string): Promise<void> {
     if (!this.button().codeStatus || this.sending) return
     if (!MOBILE_RULE.test(phone)) {
@@ -52,16 +56,14 @@ export class CodeSender {
       return
     }
     this.sending = true
-    let sent = false
     try {
-      sent = isOk(await sendSignInCode(this.ctx.api, phone))
+      await sendSignInCode(this.ctx.api, phone)
     } catch {
       return // the client has shown why; the button stays ready
     } finally {
       this.sending = false
     }
-    // A reply that is not a success (a session that ended, an unknown code) leaves the button ready.
-    if (sent) this.startCountdown()
+    this.startCountdown()
   }
 
   /** Ends the countdown (the screen is closing). */

@@ -33,7 +33,8 @@ export function postHandin(api: ServiceApi, body: HandinBody, options: CallOptio
 }
 
 export type SendResult =
-  | { kind: 'accepted'; outcome: Record<string, unknown> }
+  /** `msg`: the service's words about it (a late hand-in is kept but not counted, and says so). */
+  | { kind: 'accepted'; outcome: Record<string, unknown>; msg?: string }
   | { kind: 'already'; attemptId?: unknown }
   /** Still in the outbox: no network, a refusal, no session, or receipt unknown. */
   | { kind: 'waiting'; reason: 'network' | 'refused' | 'session' | 'unknown' }
@@ -153,7 +154,7 @@ export class HandinOutbox {
       })
       if (isOk(reply)) {
         const data = reply.data
-        result = { kind: 'accepted', outcome: data && typeof data === 'object' ? data : {} }
+        result = { kind: 'accepted', outcome: data && typeof data === 'object' ? data : {}, msg: typeof reply.msg === 'string' ? reply.msg : '' }
       } else {
         result = { kind: 'waiting', reason: 'session' }
       }

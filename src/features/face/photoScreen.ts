@@ -34,15 +34,15 @@ export abstract class PhotoScreen extends Screen<PhotoState> {
   }
 
   /**
-   * Sends the picked photo to a service path. Resolves with the reply, or null when the transport
-   * failed (nothing is shown then), the session ended (the client has said so) or a send of this
-   * screen is still under way.
+   * Sends the picked photo to a service path. Resolves with the reply body (whatever its code), or
+   * null when the transport failed (nothing is shown then) or a send of this screen is still under
+   * way.
    */
   protected async send(path: string, file: PickedFile): Promise<NonNullable<Reply> | null> {
     if (this.sending) return null
     this.sending = true
     try {
-      return (await this.ctx.api.upload(path, 'file', file)) ?? null
+      return await this.ctx.api.upload(path, 'file', file)
     } catch {
       return null
     } finally {

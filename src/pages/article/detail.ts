@@ -1,7 +1,7 @@
 // Article detail: one article of the article store, opened with its summary record.
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, withEnvelope } from '../../service/client'
 import { getArticle } from '../../service/endpoints'
 
 export interface ArticleSummary {
@@ -47,8 +47,8 @@ export class ArticleDetail extends Screen<ArticleDetailState> {
     const id = this.state.banner.articleId
     if (id == null || id === '') return Promise.resolve()
     return getArticle(this.api, id).then((reply) => {
-      // the reply's data is taken as it comes
-      if (!isOk(reply)) return
+      // the article store's reply is taken as it comes, with or without a code
+      if (!withEnvelope(reply)) return
       const data: unknown = reply.data
       if (data && typeof data === 'object' && !Array.isArray(data)) this.state.article = data as ArticleRecord
     }, ignoreFailure)

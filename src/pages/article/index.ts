@@ -2,7 +2,7 @@
 // leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
 import { Screen } from '../../app/screen'
 import { waitingHandins } from '../../features/exam/waitingHandins'
-import { isOk, type Reply } from '../../service/client'
+import { isOk, withEnvelope, type Reply } from '../../service/client'
 import { signedIn } from '../../service/account'
 import type { PageQuery } from '../../service/paging'
 import type {
@@ -65,9 +65,6 @@ export class Home extends Screen<HomeState> {
   /** Only the answer to the latest rank request is shown. */
   private rankGeneration = 0
 
-  /** onLoad has just asked for every block, so the show that follows it has nothing to refresh. */
-  private freshFromLoad = false
-
   protected initialState(): HomeState {
     return {
       bannerList: [],
@@ -109,12 +106,11 @@ export class Home extends Screen<HomeState> {
     void this.loadCourses()
     void this.loadNotices()
     void this.loadDynamics()
-    this.freshFromLoad = true
   }
 
+  /** Every show, the first one after onLoad included: so on the first display these four blocks are asked for twice. */
   onShow(): void {
-    if (this.freshFromLoad) this.freshFromLoad = false
-    else this.refreshShown()
+    this.refreshShown()
     if (signedIn(this.ctx.session)) this.handins.refresh()
   }
 
@@ -150,7 +146,8 @@ export class Home extends Screen<HomeState> {
   async loadBanners(): Promise<void> {
     const reply = await this.request(getBanners(this.api))
     this.state.loaded.banner = true
-    if (!isOk(reply)) return
+    // the banners' code is not tested: a reply without one shows its pictures too
+    if (!withEnvelope(reply)) return
     const rows = listOf<BannerItem>(reply.data)
     if (rows) this.state.bannerList = rows.map((b) => String(b?.imageUrl ?? ''))
   }
@@ -180,7 +177,8 @@ export class Home extends Screen<HomeState> {
     const reply = await this.request(getTopRanks(this.api, this.state.type2 === 1 ? 1 : 2))
     if (generation !== this.rankGeneration) return // a later request has been sent
     this.state.loaded.rank = true
-    if (!isOk(reply)) return
+    // the ranking's code is not tested either
+    if (!withEnvelope(reply)) return
     const rows = listOf<RankEntry>(reply.data)
     if (rows) this.state.xfphblist = rows.slice(0, 3)
   }

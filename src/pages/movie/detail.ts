@@ -1,7 +1,7 @@
 // Film detail: a film of the media store with its episodes, facts, plot, cast and stills.
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, withEnvelope } from '../../service/client'
 import { getMovie } from '../../service/endpoints'
 
 export interface FilmRecord {
@@ -78,7 +78,8 @@ export class MovieDetail extends Screen<MovieDetailState> {
     const movieId = this.state.initData.movieId
     if (movieId == null || movieId === '') return Promise.resolve()
     return getMovie(this.api, movieId).then((reply) => {
-      if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return
+      // the film store's reply is taken as it comes, with or without a code
+      if (!withEnvelope(reply) || !reply.data || typeof reply.data !== 'object') return
       const movie = reply.data as FilmDetail
       this.state.movie = movie
       this.state.videoList = Array.isArray(movie.videoList) ? movie.videoList : []

@@ -80,11 +80,6 @@ const KINDS: KindEntry[] = [
 
 const emptyQuery = (pageSize: number): CourseQuery => ({ pageNum: 1, pageSize, status: '', orderBy: '', name: '', typeId: '' })
 
-/** A reply handed on once `shown` is true; never, when it is false. */
-function afterShown<T>(shown: Promise<boolean>, reply: Promise<T>): Promise<T> {
-  return Promise.all([shown, reply]).then(([ok, r]) => (ok ? r : new Promise<T>(() => {})))
-}
-
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 function categoryEntries(data: unknown): CategoryEntry[] {
@@ -98,10 +93,6 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   private readonly lists: PagedList<CourseCardRecord>[]
   private countsGeneration = 0
   private liveGeneration = 0
-  /** Course pages asked for so far. */
-  private fetches = 0
-  /** The categories' first answer (see `loadCategories`). */
-  private categoriesShown: Promise<boolean> = Promise.resolve(true)
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -159,11 +150,10 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   }
 
   onLoad(): void {
-    this.categoriesShown = this.loadCategories()
+    // The first list is asked for once the categories have come ("全部" loads it); without
+    // them no list loads until another action asks for one.
+    void this.loadCategories()
     this.loadLiveOpen()
-    // Page 1 of the study projects goes out beside the categories: it is the very request the
-    // "全部" category sends once they have arrived. Its reply is shown only after them, as before.
-    void this.lists[0]!.restart()
     const user = this.ctx.store.read<UserInfo>(KEY_USER_INFO)
     this.state.userId = user && typeof user === 'object' ? asText(user.userId) : ''
   }
@@ -199,9 +189,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
       if (!isOk(reply)) return false
       const all: CategoryEntry = { typeName: '全部', typeId: '', name: '全部' }
       this.state.list1 = [all, ...categoryEntries(reply.data)]
-      // the page asked for at the start is the one "全部" asks for, unless another went out since
-      if (this.fetches === 1 && this.state.activeIndex === 0 && this.unchangedSince(0)) this.showCategory(0, '', [])
-      else this.chooseCategory(this.state.list1[0]!, 0)
+      this.chooseCategory(this.state.list1[0]!, 0)
       return true
     }, () => false)
   }
@@ -222,10 +210,9 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     if (i >= 0 && i <= 2) void this.lists[i]!.restart()
   }
 
-  loadStatusCounts(typeId: string, after: Promise<boolean> | null = null): void {
+  loadStatusCounts(typeId: string): void {
     const generation = ++this.countsGeneration
-    const sent = getStatusNum(this.api, { typeId, type: this.state.typenum })
-    ;(after ? afterShown(after, sent) : sent).then((reply) => {
+    getStatusNum(this.api, { typeId, type: this.state.typenum }).then((reply) => {
       if (generation !== this.countsGeneration || !isOk(reply)) return
       const data = reply.data
       if (!data || typeof data !== 'object') return
@@ -239,8 +226,9 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   loadLives(): void {
     const generation = ++this.liveGeneration
     getLives(this.api).then((reply) => {
-      if (generation !== this.liveGeneration || !isOk(reply)) return
-      this.state.liveList = Array.isArray(reply.rows) ? reply.rows : []
+      // taken whatever its code: a reply without rows empties the list
+      if (generation !== this.liveGeneration) return
+      this.state.liveList = Array.isArray(reply?.rows) ? reply.rows : []
     }, ignoreFailure)
   }
 
@@ -254,28 +242,15 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     }
   }
 
-  /** The kind's page 1 in force was asked for with the filters in force now (and "全部"). */
-  private unchangedSince(index: number): boolean {
-    const q = this.state[COURSE_KINDS[index]!.query]
-    const now = { ...this.filters(), typeId: '' }
-    return q.pageNum === 1 && q.name === now.name && q.status === now.status && q.orderBy === now.orderBy && q.typeId === now.typeId
-  }
-
-  /**
-   * Copies the filters into the kind's query, asks for the counts, then sends the query. The
-   * replies to the first one, sent beside the categories, wait for them to be shown, and are
-   * dropped when they cannot be, since without categories the screen shows no list.
-   */
+  /** Copies the filters into the kind's query, asks for the counts, then sends the query. */
   private fetchPage(index: number): Promise<Reply<unknown, CourseCardRecord>> {
     const kind = COURSE_KINDS[index]!
     const q = this.state[kind.query]
     Object.assign(q, this.filters())
-    const after = ++this.fetches === 1 ? this.categoriesShown : null
-    this.loadStatusCounts(q.typeId, after)
-    const reply = getCoursePage(this.api, kind.path, {
+    this.loadStatusCounts(q.typeId)
+    return getCoursePage(this.api, kind.path, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
     })
-    return after ? afterShown(after, reply) : reply
   }
 
   // ---------------------------------------------------------------- actions

@@ -94,8 +94,8 @@ export class CourseDetail extends Screen<SkDetailsState> {
   loadComments(): void {
     getCommentTree(this.api, this.state.courseId, this.tableName)
       .then((reply) => {
-        if (!isOk(reply)) return
-        const rows = Array.isArray(reply.rows) ? reply.rows : []
+        // every reply that reaches the screen replaces the comments (none when it has no rows)
+        const rows = Array.isArray(reply?.rows) ? reply.rows : []
         this.state.huifuList = rows.map((c: CourseComment) => ({ ...c, showpl: true }))
       }, ignoreFailure)
   }
@@ -171,9 +171,9 @@ export class CourseDetail extends Screen<SkDetailsState> {
       this.state.plshow = false
       this.state.value1 = ''
     }
-    // A refused comment (an empty one, say) keeps the dialog open with its text: the client has
-    // shown the service's reason, and the user can mend it and send again.
-    postComment(this.api, body).then((reply) => { if (isOk(reply)) after() }, ignoreFailure)
+    // Every reply closes the dialog and reloads the comments. A refused comment (code 500) is a
+    // failure: the dialog stays open with its text, the client has shown the service's reason.
+    postComment(this.api, body).then(after, ignoreFailure)
   }
 
   /** A trash icon of a comment or reply. */
@@ -208,7 +208,8 @@ export class CourseDetail extends Screen<SkDetailsState> {
       targetId: this.state.courseId, tableName: this.tableName, sessionTag: comment.sessionTag, pageNum: 1, pageSize: 5,
     })
       .then((reply: Reply) => {
-        if (!isOk(reply) || !Array.isArray(reply.data)) return
+        // any reply that carries a list, whatever its code
+        if (!reply || !Array.isArray(reply.data)) return
         mergeReplies(comment, reply.data as CommentReply[])
         comment.showpl = !comment.showpl
       }, ignoreFailure)

@@ -1,7 +1,7 @@
 // Exam task detail: the rules of one exam task, the notice that the paper is handed in by
 // itself, and "进入考试" (behind the face check when the task asks for it).
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure, withEnvelope } from '../../service/client'
 import { entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
 import { grantExamEntry } from '../../session/examKeep'
@@ -83,7 +83,8 @@ export class ExamTask extends Screen<KsDetailState> {
 
   getInfo(): void {
     getExamTaskInfo(this.api, this.state.id).then((reply) => {
-      if (!isOk(reply)) return
+      // the info is used without looking at its code; a completion with nothing keeps what is shown
+      if (!withEnvelope(reply)) return
       const data = reply.data
       this.state.objmsg = data && typeof data === 'object' ? data : {}
     }, ignoreFailure)

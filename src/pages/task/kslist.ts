@@ -2,7 +2,7 @@
 // result review, and "重考" leads back to the exam task detail.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { recordFromAddress } from '../../app/address'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
+import { ignoreFailure, withEnvelope, type Reply, type ServiceApi } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 import { entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { outboxFor } from '../../features/exam/handinOutbox'
@@ -126,7 +126,8 @@ export class ExamAttempts extends Screen<KsListState> {
 
   getInfo(): void {
     getExamTaskInfo(this.api, this.state.id2).then((reply) => {
-      if (!isOk(reply)) return
+      // the info is used without looking at its code; a completion with nothing keeps what is shown
+      if (!withEnvelope(reply)) return
       const data = reply.data
       this.state.objmsg = data && typeof data === 'object' ? data : {}
     }, ignoreFailure)

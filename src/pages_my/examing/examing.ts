@@ -41,6 +41,8 @@ export interface ExamingState extends Sheet {
   timeData: TimeData
   ksing: boolean
   ksendmsg: ExamOutcome
+  /** The result panel's title: `DONE_TITLE`, or the service's message for a late hand-in. */
+  resultTitle: string
   show: boolean
   plscshow: boolean
   plscshow2: boolean
@@ -65,13 +67,16 @@ export function getPaper(api: ServiceApi, paperId: string, categoryId: string): 
 }
 /** Length of the countdown before the paper has arrived, in seconds. */
 export const INITIAL_SECONDS = 100
+/** The countdown reports the time left at least this often, in ms: more often than once a second. */
+export const REPORT_MS = 250
 /**
- * The countdown shows whole seconds, rounded up: it wakes when the shown second changes (once a
- * second, and at the deadline itself), not on a faster beat. A timer that fires late (a busy or
+ * The countdown shows whole seconds, rounded up. It reports the time left every `REPORT_MS`, and
+ * also wakes exactly when the shown second changes and at the deadline itself, so the shown
+ * second turns on time and the hand-in is not late. A timer that fires late (a busy or
  * backgrounded page) only shows the time later; one that fires a moment early sets a short one.
  */
 export function nextTickIn(remainingMs: number): number {
-  return remainingMs <= 0 ? 0 : ((Math.ceil(remainingMs) - 1) % 1000) + 1
+  return remainingMs <= 0 ? 0 : Math.min(REPORT_MS, ((Math.ceil(remainingMs) - 1) % 1000) + 1)
 }
 /**
  * A hand-in sent while the page goes away travels as a keepalive request, which browsers allow
@@ -86,6 +91,8 @@ export const NOTICE_FAILED = '交卷未成功，答案已保存在本手机，�
 /** The exam screen's line while its hand-in waits in the outbox. */
 export const WAITING_TEXT = '答案已保存在本手机，网络恢复后将自动交卷'
 export const RESUMING_TEXT = '正在确认上次的答卷…'
+/** The result panel's title; a hand-in the service kept but did not count shows the service's words instead. */
+export const DONE_TITLE = '恭喜你，完成考试'
 export const RESULT_NOTE = '成绩只包含客观题的分数，主观题需讲师审核打分~以下统计只统计客观题~'
 
 function placeholderOutcome(): ExamOutcome {
@@ -116,6 +123,7 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
       timeData: { hours: 0, minutes: 0, seconds: 0 },
       ksing: true,
       ksendmsg: placeholderOutcome(),
+      resultTitle: DONE_TITLE,
       ...emptySheet(),
       show: false,
       plscshow: false,
@@ -337,6 +345,8 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
     if (result.kind === 'accepted') {
       this.state.ksing = false
       this.state.ksendmsg = result.outcome as ExamOutcome
+      // after the time and the grace the service keeps the paper but scores nothing, and says so
+      this.state.resultTitle = result.outcome.late === true && result.msg ? result.msg : DONE_TITLE
       this.state.show = false
       this.state.plscshow = false
       this.state.waiting = false

@@ -2,7 +2,7 @@
 // of days, with the running credit totals; a certificate's picture can be saved to the album.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import type { Reply, ServiceApi } from '../../service/client'
-import { bindPage, PagedList } from '../../service/paging'
+import { bindPage, PagedList, type PageBinding } from '../../service/paging'
 
 export interface RecordTab {
   name: string
@@ -83,7 +83,14 @@ export class MyRecords extends Screen<RecordsState> {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    const binding = <Row>(rows: string) => bindPage<Row>(this.state, { page: 'curxxrw', size: 'sizexxrw', rows, total: 'totalxxrw' })
+    // `totalxxrw` shows the total last answered, but each tab judges its bottom by its own total:
+    // a bottom reached between a tab switch and its reply must not ask page 2 of the new tab
+    // with the old tab's total
+    const binding = <Row>(rows: string): PageBinding<Row> => {
+      const shared = bindPage<Row>(this.state, { page: 'curxxrw', size: 'sizexxrw', rows, total: 'totalxxrw' })
+      let own = 0
+      return { ...shared, getTotal: () => own, setTotal: (t) => { own = t; shared.setTotal(t) } }
+    }
     this.credits = new PagedList<CreditRecord, RecordsData>(binding('tableData'), this.ctx.ui, {
       fetch: () => this.request(0),
       endToast: null,

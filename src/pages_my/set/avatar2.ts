@@ -22,8 +22,8 @@ export class FaceEnrolment extends PhotoScreen {
   loadFace(): void {
     this.state.imgList = []
     getMyFace(this.api).then((reply) => {
-      if (!isOk(reply)) return
-      const r = reply
+      // any completed reply is read; a failure keeps the caption
+      const r = reply ?? {}
       if (r.url) this.state.imgList.push(String(r.url))
       this.state.sfzrzt = faceCaption(r.status)
     }, ignoreFailure)

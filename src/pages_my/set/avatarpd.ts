@@ -1,7 +1,6 @@
 // Face verification before a task starts: sends a fresh photo to be compared with the enrolled
 // face, and goes back to the task screen when it matches.
 import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
-import { isOk } from '../../service/client'
 
 export class FaceVerification extends PhotoScreen {
   protected initialState(): PhotoState {
@@ -17,8 +16,8 @@ export class FaceVerification extends PhotoScreen {
     }
     const reply = await this.send('/api/userFace/uploadCompareFace', file)
     if (!reply) return
-    // a successful reply whose verdict is a match
-    if (isOk(reply) && sameCode(reply.status, '1')) {
+    // the verdict is the reply's status alone
+    if (sameCode(reply.status, '1')) {
       this.nav.goBack(1)
     } else {
       this.state.imgList = []

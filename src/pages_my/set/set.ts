@@ -1,6 +1,6 @@
 // Settings: the stored user record and the face status, with the ways into the account screens.
 import { Screen } from '../../app/screen'
-import { ignoreFailure, isOk } from '../../service/client'
+import { ignoreFailure } from '../../service/client'
 import { getMyFace } from '../../service/account'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { faceCaption } from '../../features/face/faceStatus'
@@ -42,8 +42,9 @@ export class Setting extends Screen<SetState> {
   myFace(): void {
     const request = ++this.faceRequest
     getMyFace(this.api).then((reply) => {
-      if (request !== this.faceRequest || !isOk(reply)) return
-      this.state.sfzrzt = faceCaption(reply.status)
+      // any completed reply sets the caption (no status reads "待上传"); a failure keeps it
+      if (request !== this.faceRequest) return
+      this.state.sfzrzt = faceCaption(reply?.status)
     }, ignoreFailure)
   }
 
