@@ -5,7 +5,7 @@
 // IndexedDB transaction with the file records; a failure (no space, no network, a short file)
 // takes back every file this download added, so nothing half-kept stays. The progress lives
 // here, not in a screen, so it goes on (and shows again) when the user leaves and comes back.
-import { contentSignature, type FilePlan, type TaskContent } from './files'
+import { contentSignature, plainCopy, type FilePlan, type TaskContent } from './files'
 import { busyUrls, FILE_CACHE, offlineDb, taskKey, type KeptFile, type KeptTask } from './shelf'
 
 export const NO_SPACE = '手机存储空间不足'
@@ -273,7 +273,7 @@ async function commit(key: string, userId: string, taskId: string, info: TaskCon
   const task: KeptTask = {
     key, userId, taskId,
     taskName: typeof info.taskName === 'string' ? info.taskName : '',
-    info, signature: contentSignature(info), urls, bytes, savedAt: Date.now(),
+    info: plainCopy(info), signature: contentSignature(info), urls, bytes, savedAt: Date.now(),
   }
   await tx.objectStore('tasks').put(task)
   await tx.done

@@ -16,6 +16,11 @@ export interface TaskContent {
 /** The pages and scripts of the service's own document viewer that a stored document needs. */
 export const VIEWER_FILES = ['/op/viewer.mjs', '/op/pdfjs/build/pdf.min.mjs', '/op/pdfjs/build/pdf.worker.min.mjs']
 
+/** A plain copy of a study info record (the screen's copy is a reactive view of it). */
+export function plainCopy(info: TaskContent): TaskContent {
+  return JSON.parse(JSON.stringify(info)) as TaskContent
+}
+
 /** Every leaf entry of a task in study order (an entry with sub-entries stands for them). */
 export function leafEntries(info: TaskContent): StudyItem[] {
   const out: StudyItem[] = []

@@ -3,7 +3,7 @@
 import { offlineDb, offlineSupported } from './shelf'
 
 export const RESUME_TEXT = '从上次位置继续播放'
-/** Positions closer than this to either end are not worth offering. */
+/** Positions closer than this to either end are not worth offering (a tenth of a short one). */
 export const RESUME_MARGIN_S = 3
 
 const key = (userId: string, url: string): string => `${userId}:${url}`
@@ -26,6 +26,9 @@ export async function clearPosition(userId: string, url: string): Promise<void> 
 
 /** Whether a kept position is worth offering for a recording of `duration` seconds. */
 export function worthResuming(seconds: number | null, duration: number): boolean {
-  if (seconds === null || seconds < RESUME_MARGIN_S) return false
-  return !Number.isFinite(duration) || duration <= 0 || seconds < duration - RESUME_MARGIN_S
+  if (seconds === null) return false
+  const known = Number.isFinite(duration) && duration > 0
+  const margin = known ? Math.min(RESUME_MARGIN_S, duration / 10) : RESUME_MARGIN_S
+  if (seconds < margin) return false
+  return !known || seconds < duration - margin
 }

@@ -4,7 +4,7 @@
 // the queued study reports and the video positions. Every record names its user. Both survive
 // an update of the app: the worker's clean-up of old app versions touches neither.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import type { TaskContent } from './files'
+import { plainCopy, type TaskContent } from './files'
 
 /** The cache the service worker answers downloaded files from (vite.config.ts names it too). */
 export const FILE_CACHE = 'sorvelin-study-files'
@@ -104,7 +104,7 @@ export async function updateKeptInfo(userId: string, taskId: string, info: TaskC
   const tx = db.transaction('tasks', 'readwrite')
   const t = await tx.store.get(taskKey(userId, taskId))
   if (t) {
-    t.info = info
+    t.info = plainCopy(info)
     t.outdated = outdated || t.outdated === true
     if (typeof info.taskName === 'string') t.taskName = info.taskName
     await tx.store.put(t)
