@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { prepareDatabase, type DB } from '../../server/db/index.ts'
-import { one } from '../../server/db/sql.ts'
+import { one, run } from '../../server/db/sql.ts'
 import { chromePath, openPhone, screen, signInByPassword, testAppOptions, toastText } from './harness'
 
 let dir: string
@@ -48,7 +48,6 @@ const lessonId = (taskName: string, lesson: string): string =>
 /** A signed-in phone whose page the app's worker controls (it claims pages from their next load). */
 async function controlledPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, baseUrl, { serviceWorkers: 'allow' })
-  phone.page.on('console', (m) => console.log('[page]', m.type(), m.text()))
   await signInByPassword(phone.page)
   await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await phone.page.reload()
@@ -70,14 +69,9 @@ async function downloadTask(page: Page, name: string): Promise<void> {
   await detail.getByRole('button', { name: '下载到手机' }).click()
   const dialog = page.locator('.van-dialog:visible', { hasText: '需下载' })
   await dialog.waitFor()
-  expect(await dialog.innerText()).toMatch(/共 \d+ 个文件，需下载 \d+ 个（约 [\d.]+ KB）/)
+  expect(await dialog.innerText()).toMatch(/共 \d+ 个文件，需下载 \d+ 个（约 [\d.]+ [KM]B）/)
   await dialog.locator('.van-dialog__confirm').click()
-  try {
-    await detail.getByText(/已下载 · [\d.]+ [KM]B/).waitFor({ timeout: 20000 })
-  } catch (e) {
-    await page.screenshot({ path: '/tmp/dl.png' })
-    throw new Error('DEBUG ' + (await page.evaluate(() => String((globalThis as unknown as Record<string, unknown>).__dlErr))) + (await detail.locator('.dl-panel').innerText().catch(() => '?')) + ' idb=' + (await page.evaluate(async () => { const r = indexedDB.databases ? await indexedDB.databases() : []; return JSON.stringify(r) })))
-  }
+  await detail.getByText(/已下载 · [\d.]+ [KM]B/).waitFor({ timeout: 20000 })
 }
 
 function entry(detail: ReturnType<typeof screen>, name: string) {
@@ -171,6 +165,28 @@ describe('a learning task studied offline', () => {
     await detail.getByText('继续学习').first().click()
     expect(await toastText(page)).toBe('该任务需联网进行人脸认证')
     expect(await detail.locator('.study-dialog video').count()).toBe(0)
+    await context.close()
+  })
+
+  it('notices online that the service changed a downloaded task, and downloads it again', async () => {
+    const { context, page } = await controlledPhone()
+    const name = '质量管理体系基础'
+    await downloadTask(page, name)
+    run(db, "UPDATE lessons SET name = '学习手册（修订版）' WHERE owner_kind = 'task' AND owner_id = ? AND name = '学习手册'", taskId(name))
+    await page.reload()
+    const detail = screen(page, 'pages/task/xxdetail')
+    const again = detail.getByRole('button', { name: '内容已更新，重新下载' })
+    await again.waitFor()
+    await again.click()
+    const dialog = page.locator('.van-dialog:visible', { hasText: '需下载' })
+    // every file is on the phone already: none is fetched twice
+    expect(await dialog.innerText()).toContain('需下载 0 个')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => again.count(), { timeout: 10000 }).toBe(0)
+    await detail.getByText(/已下载 · /).waitFor()
+    await context.setOffline(true)
+    await page.reload()
+    await detail.getByText('学习手册（修订版）').waitFor()
     await context.close()
   })
 

@@ -9,6 +9,7 @@ import { isServiceError, isOk, type Reply, type ServiceApi } from '../../service
 import { holdsSession, type LocalStore } from '../../session/store'
 import { currentUserId } from '../../session/examKeep'
 import { offlineDb, offlineSupported, type QueuedReport } from './shelf'
+import { studyReportsSent } from './reportEvents'
 
 export const START_PATH = '/api/course/startLearning'
 export const WAITING_NOTE = '学习进度将在联网后同步'
@@ -102,7 +103,10 @@ export class StudyReportOutbox {
         break // keep the order: later reports wait behind this one
       }
     }
-    if (sent) this.delay = RETRY_FIRST_MS
+    if (sent) {
+      this.delay = RETRY_FIRST_MS
+      studyReportsSent()
+    }
     return sent
   }
 

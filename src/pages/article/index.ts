@@ -2,6 +2,7 @@
 // leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
 import { Screen } from '../../app/screen'
 import { waitingHandins } from '../../features/exam/waitingHandins'
+import { onStudyReportsSent } from '../../features/offline/reportEvents'
 import { isOk, type Reply } from '../../service/client'
 import { signedIn } from '../../service/account'
 import type { PageQuery } from '../../service/paging'
@@ -61,6 +62,8 @@ function listOf<T>(value: unknown): T[] | null {
 export class Home extends Screen<HomeState> {
   /** Exam hand-ins waiting on the phone; one that goes through changes the exam task items. */
   readonly handins = waitingHandins(this.ctx, this.state, () => void this.loadTasks())
+  /** Study reports made offline went through: the task progress changed. */
+  private readonly stopReports = onStudyReportsSent(() => void this.loadTasks())
 
   /** Only the answer to the latest rank request is shown. */
   private rankGeneration = 0
@@ -120,6 +123,7 @@ export class Home extends Screen<HomeState> {
 
   onUnload(): void {
     this.handins.stop()
+    this.stopReports()
   }
 
   onPullDownRefresh(): void {
