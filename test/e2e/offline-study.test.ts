@@ -168,6 +168,35 @@ describe('a learning task studied offline', () => {
     await context.close()
   })
 
+  it('keeps a signed-out user\'s waiting reports: another user never sends them, the same user does once signed in again', async () => {
+    const { context, page } = await controlledPhone()
+    const name = '新员工入职培训'
+    await downloadTask(page, name)
+    await context.setOffline(true)
+    await page.reload()
+    const detail = screen(page, 'pages/task/xxdetail')
+    await detail.getByText('无网络，正在显示手机中保存的内容').waitFor()
+    await entry(detail, '课程导学视频').getByText('继续学习').click()
+    await detail.locator('.study-dialog .van-dialog__confirm').click()
+    await detail.getByText('学习进度将在联网后同步').waitFor()
+    const before = reports.length
+    await page.goto('/#/pages/my/my')
+    await screen(page, 'pages/my/my').getByRole('button', { name: '退出登录' }).click()
+    await screen(page, 'pages/login/login').waitFor()
+    await context.setOffline(false)
+    await signInByPassword(page, 'lina')
+    await page.goto('/#/pages_my/download/download')
+    await screen(page, 'pages_my/download/download').getByText('暂无下载内容').waitFor()
+    expect(reports.length).toBe(before)
+    await page.goto('/#/pages/my/my')
+    await screen(page, 'pages/my/my').getByRole('button', { name: '退出登录' }).click()
+    await signInByPassword(page, 'zhangwei')
+    await expect.poll(() => reports.slice(before), { timeout: 15000 }).toEqual([lessonId(name, '课程导学视频')])
+    await page.goto('/#/pages_my/download/download')
+    await screen(page, 'pages_my/download/download').getByText(name).waitFor()
+    await context.close()
+  })
+
   it('notices online that the service changed a downloaded task, and downloads it again', async () => {
     const { context, page } = await controlledPhone()
     const name = '质量管理体系基础'

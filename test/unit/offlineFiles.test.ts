@@ -56,10 +56,11 @@ describe('what a downloaded task keeps', () => {
     expect(plan.outsideDocuments).toBe(0)
   })
 
-  it('keeps no viewer pages when documents open in an outside viewer', () => {
+  it('keeps neither the document nor viewer pages when documents open in an outside viewer', () => {
     const plan = planFiles(task(), ORIGIN, 'https://view.example.com')
     expect(plan.urls.filter((u) => u.includes('/op/'))).toEqual([])
-    expect(plan.urls).toContain(`${ORIGIN}/files/docs/b.pdf`)
+    expect(plan.urls).not.toContain(`${ORIGIN}/files/docs/b.pdf`)
+    expect(plan.urls).toContain(`${ORIGIN}/files/media/a.webm`)
     expect(plan.outsideDocuments).toBe(1)
   })
 

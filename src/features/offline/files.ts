@@ -98,15 +98,18 @@ export function planFiles(info: TaskContent, pageOrigin: string, docViewerUrl: s
       continue
     }
     if (!item.fileUrl) continue
-    add(item.fileUrl)
     if (item.fileType === 'D') {
-      if (viewerOwn) {
-        add(documentViewerAddress(docViewerUrl || pageOrigin, item.fileUrl))
-        for (const f of VIEWER_FILES) add(new URL(f, docViewerUrl || pageOrigin).href)
-      } else {
+      // an outside viewer fetches the document itself: a copy on the phone would never be read
+      if (!viewerOwn) {
         outsideDocuments += 1
+        continue
       }
+      add(item.fileUrl)
+      add(documentViewerAddress(docViewerUrl || pageOrigin, item.fileUrl))
+      for (const f of VIEWER_FILES) add(new URL(f, docViewerUrl || pageOrigin).href)
+      continue
     }
+    add(item.fileUrl)
   }
   return { urls, outsideDocuments }
 }

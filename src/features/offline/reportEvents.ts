@@ -10,3 +10,15 @@ export function onStudyReportsSent(listener: () => void): () => void {
 export function studyReportsSent(): void {
   for (const l of [...listeners]) l()
 }
+
+let sender: (() => void) | null = null
+
+/** The shell names how kept reports are sent once their code has loaded. */
+export function setStudyReportSender(send: () => void): void {
+  sender = send
+}
+
+/** Sends the signed-in user's kept reports now, if any (the user may just have signed in). */
+export function sendStudyReports(): void {
+  sender?.()
+}

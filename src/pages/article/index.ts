@@ -2,7 +2,7 @@
 // leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
 import { Screen } from '../../app/screen'
 import { waitingHandins } from '../../features/exam/waitingHandins'
-import { onStudyReportsSent } from '../../features/offline/reportEvents'
+import { onStudyReportsSent, sendStudyReports } from '../../features/offline/reportEvents'
 import { isOk, type Reply } from '../../service/client'
 import { signedIn } from '../../service/account'
 import type { PageQuery } from '../../service/paging'
@@ -118,7 +118,10 @@ export class Home extends Screen<HomeState> {
   onShow(): void {
     if (this.freshFromLoad) this.freshFromLoad = false
     else this.refreshShown()
-    if (signedIn(this.ctx.session)) this.handins.refresh()
+    if (signedIn(this.ctx.session)) {
+      this.handins.refresh()
+      sendStudyReports()
+    }
   }
 
   onUnload(): void {

@@ -6,6 +6,7 @@ import { ScreenStack, type LoadedScreen } from '../../app/stack'
 import { signInPath } from '../../app/routes'
 import { ServiceClient } from '../../service/client'
 import { outboxFor } from '../../features/exam/handinOutbox'
+import { setStudyReportSender } from '../../features/offline/reportEvents'
 import type { Settings } from '../../service/settings'
 import { StoredSession } from '../../session/store'
 import { BrowserDevice, browserClock } from './device'
@@ -61,6 +62,7 @@ export class WebShell {
       const reports = reportOutboxFor({ store, api: this.api, clock: browserClock })
       reports.online = () => navigator.onLine !== false
       window.addEventListener('online', () => void reports.flush())
+      setStudyReportSender(() => void reports.flush())
       void reports.flush()
     })
     void import('../../features/offline/shelf').then(({ sweepCache }) => sweepCache()).catch(() => undefined)
