@@ -199,7 +199,6 @@ async function doDownload(key: string, userId: string, taskId: string, info: Tas
   const p: DownloadProgress = { key, phase: 'running', done: 0, total: measured.toFetch.length, bytesDone: 0, bytesTotal: measured.fetchBytes }
   progress.set(key, p)
   emit(key)
-  const db = await offlineDb()
   const added: string[] = []
   const got = new Map<string, { bytes: number; etag: string }>()
   let cache: Cache | null = null
@@ -233,7 +232,6 @@ async function doDownload(key: string, userId: string, taskId: string, info: Tas
     return { ok: false, error }
   } finally {
     for (const f of measured.toFetch) busyUrls.delete(f.url)
-    void db
   }
 }
 
