@@ -68,7 +68,21 @@ export default defineConfig(({ mode }) => {
           // precache; every other navigation (document viewer, agreements, live room, files) goes
           // to the network untouched
           navigateFallback: null,
-          runtimeCaching: [],
+          // Lesson files a learning task downloaded (and the document viewer's pages for them)
+          // are answered from the phone's copy, byte ranges included, so videos seek offline.
+          // The page alone puts files there (src/features/offline); a file not downloaded goes
+          // to the network and is never stored by the worker.
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => url.pathname.startsWith('/files/') || url.pathname.startsWith('/op/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'sorvelin-study-files',
+                rangeRequests: true,
+                plugins: [{ cacheWillUpdate: async () => null }],
+              },
+            },
+          ],
           cleanupOutdatedCaches: true,
           skipWaiting: false,
           clientsClaim: false,

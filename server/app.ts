@@ -198,6 +198,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return uploadHeaders(reply).header('Cache-Control', 'private, no-store').type(mimeOf(name)).send(bytes)
   })
 
+  // lesson files keep their stored length and byte ranges, so a phone can size, check and resume
+  // a download: never compressed on the way (Content-Length, ETag and ranges come from the
+  // static file handler)
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/files/')) delete request.headers['accept-encoding']
+  })
+
   // files: uploads (generated names) and the shipped demo media
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,

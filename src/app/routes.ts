@@ -53,6 +53,7 @@ export const routes: RouteRecord[] = [
   { path: 'pages_my/set/avatarpd', navigationBarTitleText: '人脸识别认证' },
   { path: 'pages_my/openwd/openwd', navigationBarTitleText: '查看文档' },
   { path: 'pages_my/zhuxiao/zhuxiao', navigationBarTitleText: '', label: '注销账号' },
+  { path: 'pages_my/download/download', navigationBarTitleText: '我的下载', enablePullDownRefresh: true },
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

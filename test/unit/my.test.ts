@@ -113,7 +113,7 @@ describe('my page: controls', () => {
 
   it('lists the entries in order, each opening its page', () => {
     const { ctx, c } = setup()
-    expect(c.menu.map((e) => e.label)).toEqual(['我的任务', '培训档案', '我的记录', '隐私政策', '用户协议', '我的消息'])
+    expect(c.menu.map((e) => e.label)).toEqual(['我的任务', '培训档案', '我的记录', '隐私政策', '用户协议', '我的消息', '我的下载'])
     for (const entry of c.menu) c.openEntry(entry)
     expect(ctx.nav.calls).toEqual([
       'openPage /pages/task/task',
@@ -122,6 +122,7 @@ describe('my page: controls', () => {
       'openPage /pages/my/detail',
       'openPage /pages/my/yhxy',
       'openPage /pages/other/qy',
+      'openPage /pages_my/download/download',
     ])
   })
 })

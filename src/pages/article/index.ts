@@ -2,6 +2,7 @@
 // leaderboard, company knowledge, lecturers, study dynamics), each filled by its own request.
 import { Screen } from '../../app/screen'
 import { waitingHandins } from '../../features/exam/waitingHandins'
+import { onStudyReportsSent, sendStudyReports } from '../../features/offline/reportEvents'
 import { isOk, withEnvelope, type Reply } from '../../service/client'
 import { signedIn } from '../../service/account'
 import type { PageQuery } from '../../service/paging'
@@ -61,6 +62,8 @@ function listOf<T>(value: unknown): T[] | null {
 export class Home extends Screen<HomeState> {
   /** Exam hand-ins waiting on the phone; one that goes through changes the exam task items. */
   readonly handins = waitingHandins(this.ctx, this.state, () => void this.loadTasks())
+  /** Study reports made offline went through: the task progress changed. */
+  private readonly stopReports = onStudyReportsSent(() => void this.loadTasks())
 
   /** Only the answer to the latest rank request is shown. */
   private rankGeneration = 0
@@ -111,11 +114,15 @@ export class Home extends Screen<HomeState> {
   /** Every show, the first one after onLoad included: so on the first display these four blocks are asked for twice. */
   onShow(): void {
     this.refreshShown()
-    if (signedIn(this.ctx.session)) this.handins.refresh()
+    if (signedIn(this.ctx.session)) {
+      this.handins.refresh()
+      sendStudyReports()
+    }
   }
 
   onUnload(): void {
     this.handins.stop()
+    this.stopReports()
   }
 
   onPullDownRefresh(): void {

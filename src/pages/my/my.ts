@@ -23,7 +23,7 @@ export interface MyState {
 /** The packaged picture shown while the user has none. */
 export const LOGO = './static/logo.png'
 
-export type MenuIcon = 'task' | 'archive' | 'record' | 'privacy' | 'agreement' | 'message'
+export type MenuIcon = 'task' | 'archive' | 'record' | 'privacy' | 'agreement' | 'message' | 'download'
 
 export interface MenuEntry {
   label: string
@@ -39,6 +39,7 @@ export const MENU: readonly MenuEntry[] = [
   { label: '隐私政策', url: '/pages/my/detail', icon: 'privacy' },
   { label: '用户协议', url: '/pages/my/yhxy', icon: 'agreement' },
   { label: '我的消息', url: '/pages/other/qy', icon: 'message' },
+  { label: '我的下载', url: '/pages_my/download/download', icon: 'download' },
 ]
 
 function text(value: unknown): string {

@@ -5,6 +5,7 @@ import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { deleteComment, getThreadReplies, likeCourse, postComment } from '../../service/learning'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
+import { currentUserId } from '../../session/examKeep'
 import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
 import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply } from '../../features/study/lessons'
 import { getCommentTree, getCourseInfo } from '../../features/study/lessons'
@@ -33,6 +34,11 @@ export interface SkDetailsState extends StudyViewerState {
 const KIND_CODES: Record<string, string> = { tx: 'PT', ol: 'OL', study: 'ST' }
 
 export class CourseDetail extends Screen<SkDetailsState> {
+  /** Whose video positions the lesson viewer keeps. */
+  get userId(): string {
+    return currentUserId(this.ctx.store)
+  }
+
   protected initialState(): SkDetailsState {
     return {
       courseId: '',

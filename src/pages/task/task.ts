@@ -6,6 +6,7 @@ import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/
 import { getExamTaskCounts, getStudyTaskCounts } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { waitingHandins } from '../../features/exam/waitingHandins'
+import { onStudyReportsSent } from '../../features/offline/reportEvents'
 
 export interface TabItem {
   name: string
@@ -143,6 +144,8 @@ export class TaskList extends Screen<TaskListState> {
   private readonly learning: PagedList<LearningTaskRow>
   /** Exam hand-ins waiting on the phone; one that goes through changes the exam list. */
   readonly handins = waitingHandins(this.ctx, this.state, () => this.restart())
+  /** Study reports made offline went through: the progress figures changed. */
+  private readonly stopReports = onStudyReportsSent(() => this.restart())
   private readonly exams: PagedList<ExamTaskRow>
 
   constructor(ctx: ScreenContext) {
@@ -204,6 +207,7 @@ export class TaskList extends Screen<TaskListState> {
 
   onUnload(): void {
     this.handins.stop()
+    this.stopReports()
   }
 
   onPullDownRefresh(): void {

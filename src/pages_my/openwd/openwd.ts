@@ -1,23 +1,12 @@
 // Document viewer: an outside office-document viewer's page in a full-screen frame.
 import { Screen, type Query } from '../../app/screen'
+// The address reaches the viewer as one query value, percent-encoded once (a document address
+// holding "&" or "#" would otherwise be cut there); a downloaded document's viewer page is kept
+// under this same address.
+import { documentViewerAddress } from '../../features/offline/files'
 
 export interface OpenwdState {
   thridLink: string
-}
-
-/**
- * The address reaches the viewer as one query value, so it is percent-encoded: a document
- * address holding "&" or "#" would otherwise be cut at that character. An address that is
- * already percent-encoded is decoded first, so it is not encoded twice.
- */
-function viewerSource(url: string): string {
-  let plain = url
-  try {
-    plain = decodeURIComponent(url)
-  } catch {
-    plain = url
-  }
-  return encodeURIComponent(plain)
 }
 
 export class DocumentViewer extends Screen<OpenwdState> {
@@ -28,6 +17,6 @@ export class DocumentViewer extends Screen<OpenwdState> {
   onLoad(query: Query, queryText = ''): void {
     // The document address is the rest of the query after "url=", "&" and all.
     const url = queryText.startsWith('url=') ? queryText.slice(4) : (query.url ?? '')
-    this.state.thridLink = this.ctx.settings.docViewerUrl + '/op/view.aspx?src=' + viewerSource(url)
+    this.state.thridLink = documentViewerAddress(this.ctx.settings.docViewerUrl, url)
   }
 }

@@ -3,6 +3,8 @@ import { Screen } from '../../app/screen'
 import { isOk, type Reply } from '../../service/client'
 import { closeAccount } from '../../service/account'
 import { endSession } from '../../session/endSession'
+import { currentUserId } from '../../session/examKeep'
+import { forgetUser } from '../../features/offline/shelf'
 
 export interface ZhuxiaoState {
   isChecked1: boolean
@@ -37,6 +39,8 @@ export class AccountDeletion extends Screen<ZhuxiaoState> {
     }
     const msg = reply?.msg
     if (msg != null) this.ui.toast(String(msg), 'none')
+    // the account is gone: so are its downloads, video positions and waiting study reports
+    if (isOk(reply)) await forgetUser(currentUserId(this.ctx.store)).catch(() => undefined)
     if (isOk(reply)) await endSession(this.ctx.session, this.ctx.store, (address) => this.nav.relaunch(address))
   }
 }

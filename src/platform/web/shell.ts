@@ -6,6 +6,7 @@ import { ScreenStack, type LoadedScreen } from '../../app/stack'
 import { signInPath } from '../../app/routes'
 import { ServiceClient } from '../../service/client'
 import { outboxFor } from '../../features/exam/handinOutbox'
+import { setStudyReportSender } from '../../features/offline/reportEvents'
 import type { Settings } from '../../service/settings'
 import { StoredSession } from '../../session/store'
 import { BrowserDevice, browserClock } from './device'
@@ -55,6 +56,16 @@ export class WebShell {
     outbox.online = () => navigator.onLine !== false
     window.addEventListener('online', () => void outbox.flush())
     queueMicrotask(() => void outbox.start())
+    // Study reports made offline go the same way (their code loads after the first screen); a
+    // download cut off last time leaves nothing.
+    void import('../../features/offline/reportOutbox').then(({ reportOutboxFor }) => {
+      const reports = reportOutboxFor({ store, api: this.api, clock: browserClock })
+      reports.online = () => navigator.onLine !== false
+      window.addEventListener('online', () => void reports.flush())
+      setStudyReportSender(() => void reports.flush())
+      void reports.flush()
+    })
+    void import('../../features/offline/shelf').then(({ sweepCache }) => sweepCache()).catch(() => undefined)
     const device = new BrowserDevice()
     this.api.useUploader((url, name, file, headers) => device.uploadFile(url, name, file, headers))
     const loaders = this.loaders
