@@ -111,4 +111,26 @@ describe('my area', () => {
     await expect.poll(() => records.locator('.card').count()).toBeGreaterThan(0)
     expect(await records.locator('.card').first().innerText()).toContain('学习来源:')
   })
+
+  it('saves a certificate picture: the page downloads the file it fetched, within its policy', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.goto('/#/pages_my/jl/jl?type=1')
+    const records = screen(page, 'pages_my/jl/jl')
+    await records.locator('.card').first().click()
+    const overlay = page.locator('.cert-wrap')
+    await overlay.locator('.cert-img').waitFor()
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      overlay.getByRole('button', { name: '保存图片' }).click(),
+    ])
+    expect(await toastText(page)).toBe('保存下载成功')
+    const file = await download.path()
+    const { readFileSync } = await import('node:fs')
+    // the picture itself (PNG signature), not an error page
+    expect(readFileSync(file).subarray(0, 4).toString('hex')).toBe('89504e47')
+    expect(download.suggestedFilename()).toMatch(/\.png$/)
+    // the overlay stays open
+    expect(await overlay.isVisible()).toBe(true)
+  })
 })
