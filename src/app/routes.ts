@@ -10,6 +10,8 @@ export interface RouteRecord {
   transparentTitle?: boolean
   /** A guest may use it: a link to it opens it over sign-in instead of ending at sign-in. */
   guest?: boolean
+  /** Not in the registry: the address named no route, and its screen says "页面不存在". */
+  missing?: boolean
 }
 
 export const entryPagePath = 'pages/article/index'
@@ -56,6 +58,18 @@ export const signInPath = 'pages/login/login'
 
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path)
+}
+
+/** The title of the screen an address that names no route opens. */
+export const missingTitle = '页面不存在'
+
+/**
+ * The route an address opens: its record, or for a path the registry does not hold a record of
+ * its own that keeps the path (so the address stays as it was asked for) and opens the
+ * "页面不存在" screen.
+ */
+export function routeFor(path: string): RouteRecord {
+  return byPath.get(path) ?? { path, navigationBarTitleText: missingTitle, missing: true }
 }
 
 export interface TabItem {

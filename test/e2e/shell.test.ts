@@ -53,6 +53,31 @@ describe('records in an address', () => {
   })
 })
 
+describe('an address that names no route', () => {
+  it('typed while the app runs, or linked at start, shows "页面不存在" with a way home', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const home = screen(page, 'pages/article/index')
+    await home.locator('.shortcut', { hasText: '学习' }).click()
+    await screen(page, 'pages/task/task').waitFor()
+    await page.goto('/#/pages/nope/nope')
+    const missing = screen(page, 'pages/nope/nope')
+    await missing.getByText('页面不存在').first().waitFor()
+    expect(await page.locator('.titlebar-title:visible').innerText()).toBe('页面不存在')
+    expect(page.url()).toContain('#/pages/nope/nope')
+    await missing.getByRole('button', { name: '返回首页' }).click()
+    await home.waitFor()
+    expect(page.url()).toContain('#/pages/article/index')
+    expect(await screen(page, 'pages/task/task').count()).toBe(0)
+
+    await page.goto('about:blank')
+    await page.goto('/#/pages/nope/nope')
+    await screen(page, 'pages/nope/nope').getByText('页面不存在').first().waitFor()
+    await page.goBack()
+    await home.waitFor()
+  })
+})
+
 describe('links opened at start-up', () => {
   it.each([
     ['pages/login/login2'],
