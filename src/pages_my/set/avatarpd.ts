@@ -4,12 +4,19 @@ import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/phot
 import { isOk } from '../../service/client'
 
 export class FaceVerification extends PhotoScreen {
+  private matched = false
+
   protected initialState(): PhotoState {
-    return { imgList: [], uploadFile: null, sfzrzt: '人脸认证' }
+    return { imgList: [], uploadFile: null, sfzrzt: '人脸认证', sending: false }
   }
 
   /** "人脸认证". A failed comparison keeps the picked photo, so tapping again sends it again. */
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.once(() => this.submitOnce())
+  }
+
+  private async submitOnce(): Promise<void> {
+    if (this.matched) return
     const file = this.state.uploadFile
     if (!file) {
       this.ui.toast('请提交照片', 'none')
@@ -19,6 +26,8 @@ export class FaceVerification extends PhotoScreen {
     if (!reply) return
     // a successful reply whose verdict is a match
     if (isOk(reply) && sameCode(reply.status, '1')) {
+      // the screen is closing: nothing is sent again
+      this.matched = true
       this.nav.goBack(1)
     } else {
       this.state.imgList = []
