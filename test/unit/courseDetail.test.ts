@@ -78,7 +78,7 @@ describe('course detail: loading', () => {
   it('keeps the catalogue when a later detail brings an empty one', async () => {
     const { ctx, screen, s } = await open('ol')
     ctx.api.on('GET ' + INFO, { code: 200, data: detail({ courseList: [], likeNum: 5 }) })
-    screen.getDetail()
+    void screen.getDetail()
     await flush()
     expect(s.msgobj.likeNum).toBe(5)
     expect(s.msglist).toEqual([video, doc])

@@ -270,7 +270,7 @@ describe('face enrolment', () => {
     screen.onLoad()
     await flush()
     ctx.api.on('POST ' + MY_FACE, answer)
-    screen.loadFace()
+    void screen.loadFace()
     await flush()
     expect(screen.state.sfzrzt).toBe('认证未通过')
   })

@@ -68,7 +68,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
     const user = this.ctx.store.read<UserInfo>(KEY_USER_INFO)
     const uid = user && typeof user === 'object' ? user.userId : undefined
     this.state.userId = uid === undefined || uid === null ? '' : String(uid)
-    this.getDetail()
+    void this.getDetail()
     this.loadComments()
   }
 
@@ -136,7 +136,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
     if (!canStudy(lesson, subLesson)) return
     openInViewer(this.state, lesson, this.state.type)
     const kind = KIND_CODES[this.state.type] ?? ''
-    reportStudyStart(this.api, { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind }, () => this.getDetail())
+    reportStudyStart(this.api, { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind }, () => void this.getDetail())
   }
 
   /** The viewer's confirm button. */

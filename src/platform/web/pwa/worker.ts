@@ -107,23 +107,22 @@ export async function applyWaitingUpdate(): Promise<void> {
   if (!pwaState.updateWaiting || applying || !worker) return
   applying = true
   const active = await new Promise<boolean>((resolve) => {
-    let again: ReturnType<typeof setInterval> | undefined
-    const finish = (ok: boolean) => {
-      clearTimeout(timer)
-      clearInterval(again)
-      resolve(ok)
-    }
-    const timer = setTimeout(() => finish(false), ACTIVATE_MS)
-    const check = () => {
-      if (worker.state === 'activated' || worker.state === 'redundant') finish(true)
-    }
-    worker.addEventListener('statechange', check)
     // asked again while it waits: a worker that was starting may not have heard the first time
     const ask = () => {
       if (worker.state === 'installed') worker.postMessage({ type: 'SKIP_WAITING' })
     }
+    const again = setInterval(ask, 1000)
+    const timer = setTimeout(() => finish(false), ACTIVATE_MS)
+    function finish(ok: boolean): void {
+      clearTimeout(timer)
+      clearInterval(again)
+      resolve(ok)
+    }
+    const check = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') finish(true)
+    }
+    worker.addEventListener('statechange', check)
     ask()
-    again = setInterval(ask, 1000)
     check()
   })
   if (active) location.reload()
