@@ -209,8 +209,11 @@ describe('sittings and hand-ins', () => {
   })
 
   it.each([
-    [30 * 60 + HAND_IN_GRACE_SECONDS - 1, 'N', 32],
-    [30 * 60 + HAND_IN_GRACE_SECONDS + 1, 'Y', 33],
+    // the time used never exceeds the paper's 30 minutes
+    [30 * 60 + HAND_IN_GRACE_SECONDS - 1, 'N', 30],
+    [30 * 60 + HAND_IN_GRACE_SECONDS + 1, 'Y', 30],
+    [30 * 60 + 2, 'N', 30],
+    [29 * 60 + 1, 'N', 30],
     [5, 'N', 1],
   ])('a hand-in %i s after the start is late: %s, and took %i minutes', async (seconds, late, minutes) => {
     const task = taskOf(example)
