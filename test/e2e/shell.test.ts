@@ -228,6 +228,19 @@ describe('failures that must not look like empty screens', () => {
 })
 
 describe('layout on a phone', () => {
+  it('a company course card gives its name one line across the card', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const card = screen(page, 'pages/article/index').locator('.course-card').first()
+    await card.waitFor()
+    const [box, title, name, cover] = await Promise.all([card.boundingBox(), card.locator('.course-title').boundingBox(), card.locator('.course-name').boundingBox(), card.locator('.course-cover').boundingBox()])
+    // the title row spans the card (less its padding), above the cover rather than beside it
+    expect(title!.width).toBeGreaterThan(box!.width * 0.8)
+    expect(title!.y + title!.height).toBeLessThanOrEqual(cover!.y + 0.5)
+    const lineHeight = await card.locator('.course-name').evaluate((e) => parseFloat(getComputedStyle(e).lineHeight) || parseFloat(getComputedStyle(e).fontSize) * 1.5)
+    expect(name!.height).toBeLessThan(lineHeight * 1.5)
+  })
+
   it('a comment with exactly one reply shows its time and delete control; an empty comment keeps the dialog', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)
