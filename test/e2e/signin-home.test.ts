@@ -63,7 +63,8 @@ describe('sign-in', () => {
     expect(await toastText(page)).toBe('手机号格式错误')
     await login.getByPlaceholder('请输入手机号').fill('13800138001')
     await login.getByText('获取验证码').click()
-    await expect.poll(() => login.locator('.code-btn').textContent()).toMatch(/^\d+s$/)
+    // the count first shows at the countdown's first tick, a second after the reply
+    await expect.poll(() => login.locator('.code-btn').textContent(), { timeout: 5000 }).toMatch(/^\d+s$/)
     await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
     await login.getByText('立即登录').click()
     expect(await toastText(page)).toBe('请勾选隐私协议')
