@@ -479,7 +479,9 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
     const sitting = sittingForHandIn(db, userId, taskId, paperId, keys.sittingId)
     run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, sitting.id)
     const before = recordStats(db, examUserId)
-    const minutes = Math.max(1, Math.ceil((now - sitting.started_at) / MINUTE))
+    // the time used is counted within the paper's length: a hand-in in its grace time (the
+    // time-up's own, or a late one's) has used the whole paper, not more
+    const minutes = Math.max(1, Math.min(paper.minutes, Math.ceil((now - sitting.started_at) / MINUTE)))
     const late = sitting.emptyAttempt !== null || now > sittingEnd(sitting.started_at, paper, task) + rules.graceMs
     // a late hand-in is kept as it came, but nothing in it counts
     const result = late ? 3 : g.pending ? 4 : g.score >= passMark(g.totalScore, paper.pass_line) ? 2 : 3

@@ -15,6 +15,8 @@ export interface RouteRecord {
    * heading), used until the screen's own first heading names it.
    */
   label?: string
+  /** Not in the registry: the address named no route, and its screen says "页面不存在". */
+  missing?: boolean
 }
 
 export const entryPagePath = 'pages/article/index'
@@ -62,6 +64,18 @@ export const signInPath = 'pages/login/login'
 
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path)
+}
+
+/** The title of the screen an address that names no route opens. */
+export const missingTitle = '页面不存在'
+
+/**
+ * The route an address opens: its record, or for a path the registry does not hold a record of
+ * its own that keeps the path (so the address stays as it was asked for) and opens the
+ * "页面不存在" screen.
+ */
+export function routeFor(path: string): RouteRecord {
+  return byPath.get(path) ?? { path, navigationBarTitleText: missingTitle, missing: true }
 }
 
 export interface TabItem {

@@ -2,7 +2,7 @@
 // alive, and the order in which hooks run. It knows nothing of the DOM, so it is tested with
 // plain controllers; the web platform renders what it holds.
 import { parseAddress } from './address'
-import { findRoute, type RouteRecord } from './routes'
+import { findRoute, routeFor, type RouteRecord } from './routes'
 import type { BackSource, Query, Screen, ScreenContext } from './screen'
 import type { Clock, Navigator, TimerHandle } from './ports'
 
@@ -77,8 +77,8 @@ export class ScreenStack implements Navigator {
   openPage(address: string): void {
     void this.enqueue(async () => {
       const parsed = parseAddress(address, this.top?.route.path)
-      const route = findRoute(parsed.route)
-      if (!route || route.isTabBar) return
+      const route = routeFor(parsed.route)
+      if (route.isTabBar) return
       const entry = await this.make(route, parsed.query, parsed.queryText)
       if (!this.top?.dormant) this.call(this.top, 'onHide')
       this.stack.push(entry)
@@ -90,8 +90,7 @@ export class ScreenStack implements Navigator {
     this.markLeaving()
     void this.enqueue(async () => {
       const parsed = parseAddress(address, this.top?.route.path)
-      const route = findRoute(parsed.route)
-      if (!route) return
+      const route = routeFor(parsed.route)
       const entry = await this.make(route, parsed.query, parsed.queryText)
       const old = this.stack.pop()
       if (old) this.close(old)

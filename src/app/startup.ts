@@ -20,6 +20,13 @@ export function startUp(stack: ScreenStack, signedIn: boolean, deepLink: string)
     stack.relaunch('/' + entryPagePath)
     return 'home'
   }
+  const missing = !!deepLink && !target && parseAddress(deepLink).route !== ''
+  if (missing) {
+    // a link that names no route: its "页面不存在" screen over a dormant home
+    stack.relaunchDormant('/' + entryPagePath)
+    stack.openPage(deepLink)
+    return 'linked'
+  }
   if (!target || target.path === entryPagePath) {
     stack.relaunch('/' + entryPagePath)
     return 'home'

@@ -54,7 +54,14 @@ export interface TransportReply {
   data: unknown
 }
 
-/** The platform's HTTP request. Rejects with `{ errMsg }` on a transport failure or time-out. */
+/** The platform's failure texts, shown after "网络请求出错：": the user's words, not the browser's. */
+export const REQUEST_TIMEOUT_TEXT = '请求超时'
+export const NETWORK_FAILURE_TEXT = '网络连接失败'
+
+/**
+ * The platform's HTTP request. Rejects with `{ errMsg }` on a transport failure
+ * (`NETWORK_FAILURE_TEXT`) or a time-out (`REQUEST_TIMEOUT_TEXT`).
+ */
 export interface Transport {
   request(options: RequestOptions): Promise<TransportReply>
 }

@@ -33,7 +33,7 @@ interface Finding {
 async function audit(page: Page, rules?: string[]): Promise<Finding[]> {
   // a toast still fading in or out is read at its momentary colours: wait until it has settled
   await page.waitForFunction(() => [...document.querySelectorAll('.app-toast, .van-toast')]
-    .every((t) => t.getAnimations().every((a) => a.playState !== 'running')), undefined, { timeout: 5000 }).catch(() => undefined)
+    .every((t) => t.getAnimations().every((a) => a.playState !== 'running')), undefined).catch(() => undefined)
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.route('**/__audit/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }))
     await page.addScriptTag({ url: '/__audit/axe.min.js' })

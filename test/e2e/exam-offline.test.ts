@@ -74,7 +74,16 @@ describe('exam hand-ins that cannot reach the service', () => {
     const before = attempts()
     await context.setOffline(true)
     await exam.locator('.hand-in').click()
+    // the platform's own words, in Chinese, whole
+    expect(await toastText(page)).toBe('网络请求出错：网络连接失败，答案已保存在本手机，网络恢复后将自动交卷')
     await exam.getByRole('button', { name: '立即重试' }).waitFor()
+    // the offline notice stands above the footer's controls, covering none of them
+    const notice = page.locator('.pwa-offline')
+    await notice.waitFor({ timeout: 10000 })
+    await expect.poll(async () => {
+      const [bar, foot] = await Promise.all([notice.boundingBox(), exam.locator('.exam-footer').boundingBox()])
+      return bar && foot ? bar.y + bar.height - foot.y : null
+    }).toBeLessThanOrEqual(0.5)
     // the index, the sitting's record and its block of answers
     expect((await examKeys(page)).sort()).toEqual([expect.stringMatching(/^examKeep:[^#]+$/), expect.stringMatching(/^examKeep:.+#0$/), 'examKept'])
     await context.setOffline(false)

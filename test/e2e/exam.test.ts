@@ -147,6 +147,32 @@ describe('the road of one exam', () => {
   })
 })
 
+describe('exam buttons that cannot be used', () => {
+  it('say why beside them, and a tap does nothing', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.goto(`/#/pages/task/ksdetail?id=${taskId('下季度技能等级考试')}`)
+    const detail = screen(page, 'pages/task/ksdetail')
+    await detail.locator('.van-dialog__confirm').click()
+    const enter = detail.getByRole('button', { name: '进入考试' })
+    await expect.poll(() => enter.isDisabled()).toBe(true)
+    expect(await detail.locator('.barred-reason').innerText()).toBe('考试尚未开始')
+    await enter.click({ force: true })
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-toast.app-toast:visible').count()).toBe(0)
+    expect(page.url()).toContain('pages/task/ksdetail')
+
+    const examUserId = (stack.db.prepare(
+      "SELECT eu.id FROM exam_users eu JOIN users u ON u.id = eu.user_id WHERE eu.exam_task_id = ? AND u.user_name = 'zhangwei'",
+    ).get(taskId('质量管理体系考核')) as { id: number }).id
+    const obj = encodeURIComponent(JSON.stringify({ id: examUserId, id2: taskId('质量管理体系考核') }))
+    await page.goto(`/#/pages/task/kslist?obj=${obj}`)
+    const list = screen(page, 'pages/task/kslist')
+    await expect.poll(() => list.getByRole('button', { name: '重考' }).isDisabled()).toBe(true)
+    expect(await list.locator('.barred-reason').innerText()).toBe('考试次数已用完（共2次）')
+  })
+})
+
 describe('the answer sheet', () => {
   it('shows every cell of a seven-question paper of all six kinds whole, without scrolling', async () => {
     const { context, page } = await stack.newPhone()

@@ -116,7 +116,7 @@ describe('the end of a paged list', () => {
     const { page, list, view } = await openList(s, total, { slowPage2: 2000 })
     const rows = view.locator(s.rows)
     await flingUntil(page, rows, total)
-    await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(total)
+    await expect.poll(() => rows.count()).toBe(total)
     await fling(page)
     await page.waitForTimeout(300)
     expect(await rows.count()).toBe(total)
@@ -137,7 +137,7 @@ describe('the end of a paged list', () => {
     const { page, list, view } = await openList(s, total, { slowPage2: 2000 })
     const rows = view.locator(s.rows)
     await flingUntil(page, rows, total)
-    await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(total)
+    await expect.poll(() => rows.count()).toBe(total)
     expect(list.asked.filter((n) => n > 1)).toEqual([2, 3])
   })
 })
@@ -157,7 +157,7 @@ describe('a list of thousands', () => {
       await page.waitForTimeout(20)
       if (i % 25 === 0) most = Math.max(most, await rowsNow())
     }
-    await expect.poll(() => view.locator('.no-more').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => view.locator('.no-more').count()).toBe(1)
     await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
     await page.waitForTimeout(300)
     // a short list is drawn whole; a long one only around the screen

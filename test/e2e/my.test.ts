@@ -94,21 +94,53 @@ describe('my area', () => {
     const train = screen(page, 'pages_my/train/train')
     await expect.poll(() => train.locator('.card').count()).toBeGreaterThan(0)
     // a range picked in the calendar is shown and sent with the next page 1
-    const year = new Date().getFullYear() - 3
     await train.locator('.date-range').click()
-    const month = page.locator('.van-calendar__month').first()
+    // it opens on the current month, the last of the 37 it offers
+    const now = new Date()
+    const shown = (title: string) => page.locator('.van-calendar__body').evaluate((body, t) => {
+      const head = [...body.querySelectorAll('.van-calendar__month-title')].find((e) => e.textContent?.trim() === t)
+      if (!head) return false
+      const [a, b] = [head.getBoundingClientRect(), body.getBoundingClientRect()]
+      return a.top >= b.top - 1 && a.bottom <= b.bottom + 1
+    }, title)
+    await expect.poll(() => shown(`${now.getFullYear()}年${now.getMonth() + 1}月`)).toBe(true)
+    // the first of this month, as the range's first and last day
+    const month = page.locator('.van-calendar__month').last()
     await month.locator('.van-calendar__day').getByText('1', { exact: true }).click()
-    await month.locator('.van-calendar__day').getByText('2', { exact: true }).click()
+    await month.locator('.van-calendar__day--start').click()
+    const first = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`
     const [sent] = await Promise.all([
       page.waitForRequest((r) => r.url().includes('/api/user/archives')),
       page.getByRole('button', { name: '确认' }).click(),
     ])
-    expect(new URL(sent.url()).searchParams.get('beginTime') + ' ' + new URL(sent.url()).searchParams.get('endTime')).toBe(`${year}-01-01 ${year}-01-02`)
-    await expect.poll(() => train.locator('.date-range').innerText()).toMatch(new RegExp(`${year}-01-01\\s*至\\s*${year}-01-02`))
+    expect(new URL(sent.url()).searchParams.get('beginTime') + ' ' + new URL(sent.url()).searchParams.get('endTime')).toBe(`${first} ${first}`)
+    await expect.poll(() => train.locator('.date-range').innerText()).toMatch(new RegExp(`${first}\\s*至\\s*${first}`))
     await page.goBack()
     await my.getByText('我的记录').click()
     const records = screen(page, 'pages_my/jl/jl')
     await expect.poll(() => records.locator('.card').count()).toBeGreaterThan(0)
     expect(await records.locator('.card').first().innerText()).toContain('学习来源:')
+  })
+
+  it('saves a certificate picture: the page downloads the file it fetched, within its policy', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await page.goto('/#/pages_my/jl/jl?type=1')
+    const records = screen(page, 'pages_my/jl/jl')
+    await records.locator('.card').first().click()
+    const overlay = page.locator('.cert-wrap')
+    await overlay.locator('.cert-img').waitFor()
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      overlay.getByRole('button', { name: '保存图片' }).click(),
+    ])
+    expect(await toastText(page)).toBe('保存下载成功')
+    const file = await download.path()
+    const { readFileSync } = await import('node:fs')
+    // the picture itself (PNG signature), not an error page
+    expect(readFileSync(file).subarray(0, 4).toString('hex')).toBe('89504e47')
+    expect(download.suggestedFilename()).toMatch(/\.png$/)
+    // the overlay stays open
+    expect(await overlay.isVisible()).toBe(true)
   })
 })

@@ -51,7 +51,7 @@ async function controlledPhone(): Promise<{ context: BrowserContext; page: Page 
   await signInByPassword(phone.page)
   await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await phone.page.reload()
-  await expect.poll(() => phone.page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10000 }).toBe(true)
+  await expect.poll(() => phone.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   return phone
 }
 
@@ -108,13 +108,13 @@ describe('a learning task studied offline', () => {
     await entry(detail, '安全生产概述').getByText('继续学习').click()
     const video = detail.locator('.study-dialog video')
     await video.waitFor()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(1)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
     const seekTo = await video.evaluate((v: HTMLVideoElement) => Math.min(2, v.duration / 2))
     await video.evaluate((v: HTMLVideoElement, t: number) => new Promise<void>((done) => {
       v.addEventListener('seeked', () => done(), { once: true })
       v.currentTime = t
     }), seekTo)
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
     expect(await video.evaluate((v: HTMLVideoElement) => v.error)).toBeNull()
     await detail.locator('.study-dialog .van-dialog__confirm').click()
     await expect.poll(() => detail.locator('.study-dialog video').count()).toBe(0)
@@ -131,7 +131,7 @@ describe('a learning task studied offline', () => {
     // the picture shows from the phone
     await entry(detail, '安全警示标识').getByText('继续学习').click()
     const pic = detail.locator('.study-dialog img.study-pic')
-    await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
     await detail.locator('.study-dialog .van-dialog__confirm').click()
 
     // the document draws in the app's own viewer from the phone
@@ -147,7 +147,7 @@ describe('a learning task studied offline', () => {
     await context.setOffline(false)
     const studied = ['安全生产概述', '安全警示标识', '员工安全生产手册'].map((n) => lessonId(TASK, n))
     await expect.poll(() => reports.slice(sentBefore), { timeout: 15000 }).toEqual(studied)
-    await expect.poll(() => detail.getByText('学习进度将在联网后同步').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => detail.getByText('学习进度将在联网后同步').count()).toBe(0)
     await page.reload()
     await screen(page, 'pages/task/xxdetail').getByText('第一章 基础知识').waitFor()
     await page.evaluate(() => new Promise((r) => setTimeout(r, 500)))
@@ -211,7 +211,7 @@ describe('a learning task studied offline', () => {
     // every file is on the phone already: none is fetched twice
     expect(await dialog.innerText()).toContain('需下载 0 个')
     await dialog.locator('.van-dialog__confirm').click()
-    await expect.poll(() => again.count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => again.count()).toBe(0)
     await detail.getByText(/已下载 · /).waitFor()
     await context.setOffline(true)
     await page.reload()

@@ -145,9 +145,9 @@ describe('the fetch transport', () => {
   it('fails as a time-out when the reply is late, and as a network failure when the connection drops', async () => {
     const page = await testPage()
     // the service would answer after 5 s: the transport gives up first
-    expect(await send(page, { method: 'GET', url: base + '/slow', timeout: 300 })).toEqual({ error: { errMsg: 'request:fail timeout' } })
+    expect(await send(page, { method: 'GET', url: base + '/slow', timeout: 300 })).toEqual({ error: { errMsg: '请求超时' } })
     const dropped = await send(page, { method: 'GET', url: base + '/drop' })
-    expect(dropped.error?.errMsg).toMatch(/^request:fail (?!timeout)/)
+    expect(dropped.error?.errMsg).toBe('网络连接失败')
     expect(dropped.reply).toBeUndefined()
   })
 
@@ -158,7 +158,7 @@ describe('the fetch transport', () => {
     expect(within.reply?.statusCode).toBe(200)
     expect((within.reply?.data as { body: string }).body).toHaveLength(60_000 + 8)
     const beyond = await post(70_000)
-    expect(beyond.error?.errMsg).toMatch(/^request:fail /)
+    expect(beyond.error?.errMsg).toBe('网络连接失败')
   })
 })
 
@@ -251,7 +251,7 @@ describe('the history bridge', () => {
     expect(await where(page)).toEqual({ top: ['pages/article/index'], hash: '#/pages/article/index', mark: 'guard', grew: 0 })
   })
 
-  it('a typed address opens its screen (a tab address switches tab) and back leaves it; an unknown one is put back', async () => {
+  it('a typed address opens its screen (a tab address switches tab) and back leaves it; an unknown one opens its own screen', async () => {
     const page = await testPage()
     await bridgedPage(page)
     await page.goto('/page#/pages/task/ksdetail?id=9')
@@ -264,6 +264,9 @@ describe('the history bridge', () => {
     await page.waitForFunction(() => (window as unknown as TestWindow).app.stack.top?.route.path === 'pages/my/my')
     expect((await where(page)).top).toEqual(['pages/my/my'])
     await page.goto('/page#/pages/nowhere/at-all')
+    await page.waitForFunction(() => (window as unknown as TestWindow).app.stack.top?.route.missing === true)
+    expect(await where(page)).toMatchObject({ top: ['pages/my/my', 'pages/nowhere/at-all'], hash: '#/pages/nowhere/at-all' })
+    await page.goBack()
     await page.waitForFunction(() => location.hash === '#/pages/my/my')
     expect((await where(page)).top).toEqual(['pages/my/my'])
   })

@@ -53,6 +53,31 @@ describe('records in an address', () => {
   })
 })
 
+describe('an address that names no route', () => {
+  it('typed while the app runs, or linked at start, shows "页面不存在" with a way home', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const home = screen(page, 'pages/article/index')
+    await home.locator('.shortcut', { hasText: '学习' }).click()
+    await screen(page, 'pages/task/task').waitFor()
+    await page.goto('/#/pages/nope/nope')
+    const missing = screen(page, 'pages/nope/nope')
+    await missing.getByText('页面不存在').first().waitFor()
+    expect(await page.locator('.titlebar-title:visible').innerText()).toBe('页面不存在')
+    expect(page.url()).toContain('#/pages/nope/nope')
+    await missing.getByRole('button', { name: '返回首页' }).click()
+    await home.waitFor()
+    expect(page.url()).toContain('#/pages/article/index')
+    expect(await screen(page, 'pages/task/task').count()).toBe(0)
+
+    await page.goto('about:blank')
+    await page.goto('/#/pages/nope/nope')
+    await screen(page, 'pages/nope/nope').getByText('页面不存在').first().waitFor()
+    await page.goBack()
+    await home.waitFor()
+  })
+})
+
 describe('links opened at start-up', () => {
   it.each([
     ['pages/login/login2'],
@@ -203,6 +228,19 @@ describe('failures that must not look like empty screens', () => {
 })
 
 describe('layout on a phone', () => {
+  it('a company course card gives its name one line across the card', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    const card = screen(page, 'pages/article/index').locator('.course-card').first()
+    await card.waitFor()
+    const [box, title, name, cover] = await Promise.all([card.boundingBox(), card.locator('.course-title').boundingBox(), card.locator('.course-name').boundingBox(), card.locator('.course-cover').boundingBox()])
+    // the title row spans the card (less its padding), above the cover rather than beside it
+    expect(title!.width).toBeGreaterThan(box!.width * 0.8)
+    expect(title!.y + title!.height).toBeLessThanOrEqual(cover!.y + 0.5)
+    const lineHeight = await card.locator('.course-name').evaluate((e) => parseFloat(getComputedStyle(e).lineHeight) || parseFloat(getComputedStyle(e).fontSize) * 1.5)
+    expect(name!.height).toBeLessThan(lineHeight * 1.5)
+  })
+
   it('a comment with exactly one reply shows its time and delete control; an empty comment keeps the dialog', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)

@@ -64,6 +64,7 @@ describe('sign-in', () => {
     expect(await toastText(page)).toBe('手机号格式错误')
     await login.getByPlaceholder('请输入手机号').fill('13800138001')
     await login.getByText('获取验证码').click()
+    // the count first shows at the countdown's first tick, a second after the reply
     await expect.poll(() => login.locator('.code-btn').textContent()).toMatch(/^\d+s$/)
     await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
     await login.getByText('立即登录').click()
@@ -124,7 +125,7 @@ describe('home screen', () => {
     expect(await dots.count()).toBe(await home.locator('.banner-img').count())
     const onAt = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('on')))
     expect(await onAt()).toBe(0)
-    await expect.poll(onAt, { timeout: 7000 }).toBe(1)
+    await expect.poll(onAt).toBe(1)
     await home.locator('.carousel-track').evaluate((el) => el.scrollTo({ left: 0 }))
     await expect.poll(onAt).toBe(0)
   })

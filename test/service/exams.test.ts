@@ -209,9 +209,11 @@ describe('sittings and hand-ins', () => {
   })
 
   it.each([
-    [30 * 60 + HAND_IN_GRACE_SECONDS - 1, 'N', 32, 30, 4],
-    // kept, but a late hand-in scores nothing and fails
-    [30 * 60 + HAND_IN_GRACE_SECONDS + 1, 'Y', 33, 0, 3],
+    // the time used never exceeds the paper's 30 minutes; a late hand-in is kept but scores nothing and fails
+    [30 * 60 + HAND_IN_GRACE_SECONDS - 1, 'N', 30, 30, 4],
+    [30 * 60 + HAND_IN_GRACE_SECONDS + 1, 'Y', 30, 0, 3],
+    [30 * 60 + 2, 'N', 30, 30, 4],
+    [29 * 60 + 1, 'N', 30, 30, 4],
     [5, 'N', 1, 30, 4],
   ])('a hand-in %i s after the start is late: %s, and took %i minutes', async (seconds, late, minutes, score, result) => {
     const task = taskOf(example)

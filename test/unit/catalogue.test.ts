@@ -291,3 +291,36 @@ describe('opening cards', () => {
     expect(liveBadge(status).text).toBe(text)
   })
 })
+
+describe('what the grid shows before a reply, and the filter in force', () => {
+  it('no kind counts as answered until its list replies (a failure too), so "暂无课程" never shows under "加载中"', async () => {
+    const ctx = fakeContext()
+    ctx.api.on('GET /api/type/getType', CATS)
+    const c = new KnowledgeBase(ctx)
+    c.onLoad()
+    await flush()
+    expect(c.state.answered).toEqual([false, false, false, false])
+    ctx.api.pending('/api/course/getStudyList').forEach((call) => call.resolve({ code: 200, total: 0, rows: [] }))
+    await flush()
+    expect(c.state.answered).toEqual([true, false, false, false])
+    c.chooseKind(c.kinds[1]!, 1)
+    ctx.api.pending('/api/course/getOlList')[0]!.reject({ statusCode: -1, errMsg: '网络连接失败' })
+    await flush()
+    expect(c.state.answered.slice(0, 2)).toEqual([true, true])
+  })
+
+  it('names the status and order the shown page was asked with; clearing them asks for page 1 without them', async () => {
+    const { ctx, c } = await open()
+    expect(c.activeFilters).toEqual([])
+    c.chooseStatus(2)
+    c.chooseOrder(2)
+    // moved in the dialog but not yet sent: the page shown has none
+    expect(c.activeFilters).toEqual([])
+    c.confirm(2)
+    expect(c.activeFilters).toEqual(['学习中', '最热'])
+    c.clearFilters()
+    expect(last(ctx, '/api/course/getStudyList')!.data).toMatchObject({ pageNum: 1, status: '', orderBy: '' })
+    expect(c.activeFilters).toEqual([])
+    expect([c.state.categoryOptionsindex, c.state.categoryOptionsindex2]).toEqual([0, 0])
+  })
+})

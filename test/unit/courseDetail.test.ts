@@ -79,7 +79,7 @@ describe('course detail: loading', () => {
   it('keeps the catalogue when a later detail brings an empty one', async () => {
     const { ctx, screen, s } = await open('ol')
     ctx.api.on('GET ' + INFO, { code: 200, data: detail({ courseList: [], likeNum: 5 }) })
-    screen.getDetail()
+    void screen.getDetail()
     await flush()
     expect(s.msgobj.likeNum).toBe(5)
     expect(s.msglist).toEqual([video, doc])
@@ -202,6 +202,23 @@ describe('course detail: liking', () => {
     ctx.api.pending(LIKE)[0]!.resolve({ code: 200 })
     await flush()
     expect(s.msgobj).toMatchObject({ isLike: true, likeNum: 3 })
+  })
+
+  it('a second tap while a like is on its way sends nothing; after the reply and the refreshed detail it sends again', async () => {
+    const { ctx, screen, s } = await open('ol')
+    screen.like()
+    screen.like()
+    expect(countOf(ctx, LIKE)).toBe(1)
+    expect(s.liking).toBe(true)
+    ctx.api.pending(LIKE)[0]!.resolve({ code: 200 })
+    await flush()
+    expect(s.liking).toBe(false)
+    screen.like()
+    expect(countOf(ctx, LIKE)).toBe(2)
+    ctx.api.pending(LIKE)[0]!.reject({ statusCode: -1, errMsg: '网络连接失败' })
+    await flush()
+    screen.like()
+    expect(countOf(ctx, LIKE)).toBe(3)
   })
 
   it('asks nothing more when the like is refused', async () => {
@@ -381,5 +398,51 @@ describe('course detail: view', () => {
     expect(wrapper.find('.content').text()).toBe('<b onclick="x()">粗</b>')
     expect(wrapper.find('.content b').exists()).toBe(false)
     wrapper.unmount()
+  })
+})
+
+describe('course detail: before and without a reply', () => {
+  async function opening(answer: (call: { resolve(r: unknown): void; reject(e: unknown): void }) => void) {
+    const ctx = fakeContext()
+    ctx.reactive = (v) => reactive(v) as typeof v
+    ctx.api.on('GET ' + TREE, { code: 200, rows: [], total: 0 })
+    const screen = new CourseDetail(ctx)
+    screen.onLoad({ id: '9', type: 'ol' })
+    const w = mount(SkDetailsView, { props: { c: screen }, global: { stubs: { LessonViewer: true } } })
+    await nextTick()
+    const before = w.text()
+    answer(ctx.api.pending(INFO)[0] as never)
+    await flush()
+    await nextTick()
+    return { ctx, screen, w, before, after: w.text() }
+  }
+
+  it.each([
+    ['a reply without the detail', (call: { resolve(r: unknown): void }) => call.resolve({ code: 403 }), true, false],
+    ['a refusal with a message', (call: { reject(e: unknown): void }) => call.reject({ statusCode: 0, errMsg: '不存在', result: { code: 500, msg: '不存在' } }), true, false],
+    ['no reply at all', (call: { reject(e: unknown): void }) => call.reject({ statusCode: -1, errMsg: '网络连接失败' }), false, true],
+  ])('shows skeletons, not "0" learners or "暂无课程学习", until the first reply; then for %s', async (_, answer, counted, failed) => {
+    const { w, before, after } = await opening(answer)
+    expect(before).not.toContain('同学一起学习')
+    expect(before).not.toContain('暂无课程学习')
+    expect(after.includes('当前有 0 同学一起学习')).toBe(counted)
+    expect(after.includes('暂无课程学习')).toBe(counted)
+    expect(after.includes('加载失败，请检查网络后重试')).toBe(failed)
+    w.unmount()
+  })
+
+  it('"重新加载" after no reply asks for the detail and the comments again and fills the screen', async () => {
+    const { ctx, screen, w } = await opening((call) => call.reject({ statusCode: -1, errMsg: '网络连接失败' }))
+    expect(screen.state.loadFailed).toBe(true)
+    ctx.api.on('GET ' + INFO, { code: 200, data: detail() })
+    const [infos, trees] = [countOf(ctx, INFO), countOf(ctx, TREE)]
+    await w.find('.load-failed-retry').trigger('click')
+    await flush()
+    await nextTick()
+    expect([countOf(ctx, INFO), countOf(ctx, TREE)]).toEqual([infos + 1, trees + 1])
+    expect(screen.state.loadFailed).toBe(false)
+    expect(w.text()).toContain('灭火器的正确使用')
+    expect(w.text()).toContain('当前有 3 同学一起学习')
+    w.unmount()
   })
 })

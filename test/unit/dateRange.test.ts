@@ -36,4 +36,17 @@ describe('day range of the record lists', () => {
     expect(chosen).toEqual([['2024-05-01', '2024-05-31']])
     expect(range.open.value).toBe(false)
   })
+
+  it('opens on the held range\'s first day, or on today when no range is held', () => {
+    let held: string[] = []
+    const range = useDayRange(() => held, () => undefined)
+    const scrolled: string[] = []
+    range.calendar.value = { scrollToDate: (d: Date) => scrolled.push(dayText(d)) }
+    range.onOpen()
+    held = ['2024-01-02', '2024-02-03']
+    const other = useDayRange(() => held, () => undefined)
+    other.calendar.value = range.calendar.value
+    other.onOpen()
+    expect(scrolled).toEqual([dayText(new Date()), '2024-01-02'])
+  })
 })

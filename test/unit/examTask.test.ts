@@ -4,7 +4,7 @@ import { beginKeeping, takeExamEntry } from '../../src/session/examKeep'
 import { HandinOutbox, outboxFor } from '../../src/features/exam/handinOutbox'
 import { ExamAttempts, attemptResult, attemptScoreText, decodeAttemptQuery } from '../../src/pages/task/kslist'
 import { controller as ExamTaskRules } from '../../src/pages/task/kswcdetail.vue'
-import { certificateText, passMark, passMarkText, retakeText } from '../../src/features/exam/examInfo'
+import { barredReason, certificateText, passMark, passMarkText, retakeText } from '../../src/features/exam/examInfo'
 import type { DataRecord, Reply } from '../../src/service/client'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
 
@@ -16,6 +16,20 @@ const EXAM_ADDRESS = 'openPage /pages_my/examing/examing?paperId=88&categoryId=1
 const task = { id: 12, paperId: 88, taskName: '消防考试', totalScore: 100, passLine: 60, faceOn: 'N', type: 0 }
 
 describe('exam task detail: texts', () => {
+  const now = new Date(2025, 4, 10, 12, 0).getTime()
+  const open = { beginTime: '2025-05-01 08:00:00', endTime: '2025-05-31 18:00', type: 1 }
+  it.each([
+    ['not barred', { ...open, type: 0, repeatOn: 'N' }, ''],
+    ['before the window', { ...open, beginTime: '2025-05-11 08:00:00', repeatOn: 'Y', paperOn: '2' }, '考试尚未开始'],
+    ['after the window', { ...open, endTime: '2025-05-10 11:59:59', repeatOn: 'N' }, '考试已结束'],
+    ['no retakes', { ...open, repeatOn: 'N' }, '本考试不允许重复考试'],
+    ['retakes until passed', { ...open, repeatOn: 'Y', paperOn: '1' }, '您已通过本次考试，无需重考'],
+    ['a number of sittings', { ...open, repeatOn: 'Y', paperOn: '3', paperNum: 2 }, '考试次数已用完（共2次）'],
+    ['the flag as a text, times unreadable, no rule that explains it', { beginTime: '', endTime: 'soon', type: '1', repeatOn: 'Y', paperOn: '2' }, '当前不能参加本考试'],
+  ])('the reason beside a disabled button: %s', (_, info, text) => {
+    expect(barredReason(info, now)).toBe(text)
+  })
+
   it.each([
     [100, 60, 60],
     [90, 65, 59],

@@ -199,6 +199,18 @@ describe('"换一换"', () => {
     expect(c.state.xxdtlist).toEqual([{ id: 'p' + pages[pages.length - 1] }])
   })
 
+  it('a second tap while the page asked for is on its way turns nothing; once answered (or failed) it turns again', async () => {
+    const { ctx, c } = setup()
+    c.state.xxdttotal = 9
+    c.nextDynamics()
+    c.nextDynamics()
+    expect(ctx.api.pending('/api/course/getStudyDynamic').map((call) => call.data?.pageNum)).toEqual([2])
+    ctx.api.pending('/api/course/getStudyDynamic')[0]!.reject(failure)
+    await flush()
+    c.nextDynamics()
+    expect(ctx.api.pending('/api/course/getStudyDynamic').map((call) => call.data?.pageNum)).toEqual([3])
+  })
+
   it('a failed request after "换一换" leaves the block empty', async () => {
     const { ctx, c } = setup()
     c.state.xxdtlist = [{ id: 1 }]
@@ -345,14 +357,15 @@ describe('display rules', () => {
 })
 
 describe('what the screen draws', () => {
-  const fixedTexts = '学习考试知识库排行榜讲师' + '我的任务更多学习任务考试任务' + '排行榜更多学分证书' + '企业知识更多' + '企业讲师更多' + '学习动态换一换'
+  // an answered notice list with no titles reads "暂无公告", an empty task list "暂无任务"
+  const fixedTexts = '学习考试知识库排行榜讲师' + '暂无公告' + '我的任务更多学习任务考试任务' + '暂无任务' + '排行榜更多学分证书' + '企业知识更多' + '企业讲师更多' + '学习动态换一换'
 
   it.each([
     ['empty lists', (c: Home) => {
-      c.state.loaded = { banner: true, xxrw: true, ksrw: true, rank: true, courses: true, lecturers: true, dynamics: true }
+      c.state.loaded = { banner: true, notices: true, xxrw: true, ksrw: true, rank: true, courses: true, lecturers: true, dynamics: true }
     }],
     ['a failed "换一换"', (c: Home) => {
-      c.state.loaded = { banner: true, xxrw: true, ksrw: true, rank: true, courses: true, lecturers: true, dynamics: true }
+      c.state.loaded = { banner: true, notices: true, xxrw: true, ksrw: true, rank: true, courses: true, lecturers: true, dynamics: true }
       c.state.xxdttotal = 9
       c.nextDynamics()
     }],

@@ -36,6 +36,47 @@ async function picked<T extends Screenish>(ctx: FakeContext, make: (ctx: FakeCon
 }
 
 describe('picture screens: shared', () => {
+  it.each(screens)('%s: a second tap while the upload is on its way sends nothing; after its reply a tap sends again', async (_, make, path, press) => {
+    const ctx = context()
+    const screen = await picked(ctx, make)
+    let answer: (r: NonNullable<Reply>) => void = () => undefined
+    const sent: string[] = []
+    ctx.api.upload = (p: string) => {
+      sent.push(p)
+      return new Promise<NonNullable<Reply>>((resolve) => (answer = resolve))
+    }
+    const first = press(screen)
+    void press(screen)
+    expect(sent).toEqual([path])
+    expect(screen.state.sending).toBe(true)
+    answer({ code: 500, status: '0' })
+    await first
+    await flush()
+    expect(screen.state.sending).toBe(false)
+    void press(screen)
+    expect(sent).toEqual([path, path])
+  })
+
+  it('face enrolment stays busy until the new status has come, so the photo is not sent twice meanwhile', async () => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new FaceEnrolment(c))
+    ctx.api.on('POST ' + MY_FACE, () => new Promise(() => {}))
+    void screen.submit()
+    await flush()
+    expect(ctx.api.pending(MY_FACE)).toHaveLength(1)
+    void screen.submit()
+    expect(ctx.api.uploads).toHaveLength(1)
+  })
+
+  it('face verification sends nothing more once a photo matched (the screen is going back)', async () => {
+    const ctx = context()
+    const screen = await picked(ctx, (c) => new FaceVerification(c))
+    ctx.api.uploadReply = { code: 200, status: '1' }
+    await screen.submit()
+    await screen.submit()
+    expect(ctx.api.uploads).toHaveLength(1)
+  })
+
   it.each(screens)('%s sends the photo in the field "file" through the client', async (_, make, path, press) => {
     const ctx = context()
     const screen = await picked(ctx, make)
@@ -230,7 +271,7 @@ describe('face enrolment', () => {
     screen.onLoad()
     await flush()
     ctx.api.on('POST ' + MY_FACE, answer)
-    screen.loadFace()
+    void screen.loadFace()
     await flush()
     expect(screen.state.sfzrzt).toBe(caption)
     expect(screen.state.imgList).toEqual(pictures)

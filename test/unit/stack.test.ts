@@ -38,6 +38,25 @@ function makeStack() {
 const names = (s: ScreenStack) => s.stack.map((e) => e.route.path.split('/').slice(1).join('/'))
 
 describe('screen stack', () => {
+  it('an address that names no route opens a screen of its own that keeps the address; a tab or a known route opens as usual', async () => {
+    const s = makeStack()
+    s.relaunch('/pages/article/index')
+    s.openPage('/pages/nope/nope?a=1')
+    await s.settled()
+    expect(s.top?.route).toMatchObject({ path: 'pages/nope/nope', navigationBarTitleText: '页面不存在', missing: true })
+    expect(s.top?.queryText).toBe('a=1')
+    s.replacePage('/pages/other/zzz')
+    await s.settled()
+    expect(names(s)).toEqual(['article/index', 'other/zzz'])
+    expect(s.top?.route.missing).toBe(true)
+    s.replacePage('/pages/task/task')
+    await s.settled()
+    expect(s.top?.route.missing).toBeUndefined()
+    s.openPage('/pages/movie/index')
+    await s.settled()
+    expect(names(s)).toEqual(['article/index', 'task/task'])
+  })
+
   it('opens on top, hides the one below, and shows it again on goBack', async () => {
     const s = makeStack()
     s.relaunch('/pages/article/index')
@@ -191,6 +210,8 @@ describe('start-up', () => {
     ['a user at the app', true, '', ['article/index load {}', 'article/index show'], ['article/index']],
     ['a user linked to the task list', true, task, ['task/task load {"type":"1"}', 'task/task show'], ['article/index', 'task/task']],
     ['a user linked to the knowledge base', true, '/pages/movie/index', ['movie/index load {}', 'movie/index show'], ['movie/index']],
+    ['a user linked to an address that names no route', true, '/pages/nope/nope', ['nope/nope load {}', 'nope/nope show'], ['article/index', 'nope/nope']],
+    ['a guest linked to an address that names no route', false, '/pages/nope/nope', ['article/index load {}'], ['login/login']],
   ])('%s', async (_, signedIn, link, hooks, stackAfter) => {
     const s = makeStack()
     const original = Probe.prototype.onLoad

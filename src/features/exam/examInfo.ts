@@ -78,3 +78,29 @@ export function entryBarred(info: ExamTaskInfo | null | undefined): boolean {
   const t = info?.type
   return t === 1 || t === '1'
 }
+
+/** A time text of the service ("2024-05-01 09:00:00", seconds optional) as local time in ms; null otherwise. */
+function timeOf(text: unknown): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? ''))
+  if (!m) return null
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime()
+}
+
+/**
+ * Why the service bars entering (its `type` 1), read from what the info shows: the time window
+ * first, then the retake policy. The service does not say which rule barred the user; these are
+ * the rules the info itself states. Empty when entering is not barred.
+ */
+export function barredReason(info: ExamTaskInfo | null | undefined, now: number): string {
+  if (!info || !entryBarred(info)) return ''
+  const begin = timeOf(info.beginTime)
+  const end = timeOf(info.endTime)
+  if (begin != null && now < begin) return '考试尚未开始'
+  if (end != null && now > end) return '考试已结束'
+  if (info.repeatOn === 'N') return '本考试不允许重复考试'
+  const on = info.paperOn == null ? '' : String(info.paperOn)
+  if (info.repeatOn === 'Y' && on === '1') return '您已通过本次考试，无需重考'
+  if (info.repeatOn === 'Y' && on !== '2' && info.paperNum != null && info.paperNum !== '') return `考试次数已用完（共${String(info.paperNum)}次）`
+  return '当前不能参加本考试'
+}
+

@@ -6,7 +6,7 @@
 // stores it once however often it arrives.
 import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
 import { holdsSession, type LocalStore } from '../../session/store'
-import { isOk, isServiceError, type CallOptions, type Reply, type ServiceApi } from '../../service/client'
+import { isOk, isServiceError, REQUEST_TIMEOUT_TEXT, type CallOptions, type Reply, type ServiceApi } from '../../service/client'
 import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../session/examKeep'
 
 export const HAND_IN_PATH = '/api/exam/examAdd'
@@ -181,7 +181,7 @@ export class HandinOutbox {
       const data = result.data
       return { kind: 'already', attemptId: data && typeof data === 'object' && 'id' in data ? data.id : undefined }
     }
-    if (e.statusCode === -1 && /timeout/.test(e.errMsg) && !record.served) {
+    if (e.statusCode === -1 && (e.errMsg === REQUEST_TIMEOUT_TEXT || /timeout/.test(e.errMsg)) && !record.served) {
       // A service that does not settle hand-ins by id may have stored this one: resending could
       // count it twice. The user looks at the attempt list and decides.
       record.unknown = true

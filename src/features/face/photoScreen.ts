@@ -9,6 +9,8 @@ export interface PhotoState {
   imgList: string[]
   uploadFile: PickedFile | null
   sfzrzt: string
+  /** The button's action (the upload and what follows from its reply) is under way. */
+  sending: boolean
 }
 
 /** Codes and statuses of the service compared by value: 1 and "1" are the same. */
@@ -17,7 +19,6 @@ export function sameCode(value: unknown, expected: string): boolean {
 }
 
 export abstract class PhotoScreen extends Screen<PhotoState> {
-  private sending = false
 
   /** The add tile: one photo from the camera or the album; cancelling changes nothing. */
   async chooseImage(): Promise<void> {
@@ -34,19 +35,29 @@ export abstract class PhotoScreen extends Screen<PhotoState> {
   }
 
   /**
+   * Runs the button's action once at a time: a tap while it is under way (a double tap, or an
+   * impatient second one) does nothing. The action ends when `work` does, so what follows the
+   * upload's reply (a status reload, the stored picture) is part of it.
+   */
+  protected async once(work: () => Promise<void>): Promise<void> {
+    if (this.state.sending) return
+    this.state.sending = true
+    try {
+      await work()
+    } finally {
+      this.state.sending = false
+    }
+  }
+
+  /**
    * Sends the picked photo to a service path. Resolves with the reply body (whatever its code), or
-   * null when the transport failed (nothing is shown then) or a send of this screen is still under
-   * way.
+   * null when the transport failed (nothing is shown then).
    */
   protected async send(path: string, file: PickedFile): Promise<NonNullable<Reply> | null> {
-    if (this.sending) return null
-    this.sending = true
     try {
       return await this.ctx.api.upload(path, 'file', file)
     } catch {
       return null
-    } finally {
-      this.sending = false
     }
   }
 }

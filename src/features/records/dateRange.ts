@@ -1,6 +1,6 @@
 // The day range of the record lists: a calendar from the first of January three years back to
 // today, whose confirmed range the screen receives as two "YYYY-MM-DD" texts, and which opens on
-// the range the screen holds when that range reads as two days.
+// the range the screen holds when that range reads as two days, else on the current month.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 
 const two = (n: number): string => String(n).padStart(2, '0')
@@ -22,8 +22,17 @@ export function dayBounds(today: Date): { minDate: Date; maxDate: Date } {
   }
 }
 
+/** The calendar's own method that scrolls its list of months to a day. */
+export interface MonthScroller {
+  scrollToDate(date: Date): void
+}
+
 export interface DayRange {
   open: Ref<boolean>
+  /** The calendar (bound with `ref="calendar"`). */
+  calendar: Ref<MonthScroller | null>
+  /** On opening: scrolls to the held range's first day, or to today (the months run from three years back). */
+  onOpen(): void
   minDate: Date
   maxDate: Date
   defaultDate: ComputedRef<Date[] | null>
@@ -33,6 +42,7 @@ export interface DayRange {
 /** The calendar's state for a screen that keeps its range in `range()` and takes a new one by `choose`. */
 export function useDayRange(range: () => string[], choose: (range: string[]) => void): DayRange {
   const open = ref(false)
+  const calendar = ref<MonthScroller | null>(null)
   const { minDate, maxDate } = dayBounds(new Date())
   const defaultDate = computed(() => {
     const [a, b] = range().map(parseDay)
@@ -42,5 +52,8 @@ export function useDayRange(range: () => string[], choose: (range: string[]) => 
     open.value = false
     if (value.length === 2 && value[0] && value[1]) choose([dayText(value[0]), dayText(value[1])])
   }
-  return { open, minDate, maxDate, defaultDate, onConfirm }
+  function onOpen(): void {
+    calendar.value?.scrollToDate(defaultDate.value?.[0] ?? maxDate)
+  }
+  return { open, calendar, onOpen, minDate, maxDate, defaultDate, onConfirm }
 }

@@ -16,6 +16,7 @@ import {
 /** Which blocks have had their first answer, so the view can tell "loading" from "empty". */
 export interface HomeLoaded {
   banner: boolean
+  notices: boolean
   xxrw: boolean
   ksrw: boolean
   rank: boolean
@@ -68,6 +69,9 @@ export class Home extends Screen<HomeState> {
   /** Only the answer to the latest rank request is shown. */
   private rankGeneration = 0
 
+  /** A page of study dynamics asked for by "换一换" is on its way. */
+  private turning = false
+
   protected initialState(): HomeState {
     return {
       bannerList: [],
@@ -91,7 +95,7 @@ export class Home extends Screen<HomeState> {
       xxdtlist: [],
       xxdttotal: 0,
       handinWaiting: 0,
-      loaded: { banner: false, xxrw: false, ksrw: false, rank: false, courses: false, lecturers: false, dynamics: false },
+      loaded: { banner: false, notices: false, xxrw: false, ksrw: false, rank: false, courses: false, lecturers: false, dynamics: false },
     }
   }
 
@@ -161,6 +165,7 @@ export class Home extends Screen<HomeState> {
 
   async loadNotices(): Promise<void> {
     const reply = await this.request(getHomeNotices(this.api))
+    this.state.loaded.notices = true
     if (!isOk(reply)) return
     const rows = listOf<NoticeItem>(reply.data)
     // An empty list keeps the titles shown before: the ticker is never cleared.
@@ -268,8 +273,12 @@ export class Home extends Screen<HomeState> {
     else if (block === 4) this.nav.openPage('/pages/other/js')
   }
 
-  /** "换一换": the next three study dynamics, back to the first page after the last. */
+  /**
+   * "换一换": the next three study dynamics, back to the first page after the last. A tap while
+   * the page asked for is on its way does nothing, so a double tap turns one page, not two.
+   */
   nextDynamics(): void {
+    if (this.turning) return
     const q = this.state.xxdtTj
     const pages = Math.ceil(this.state.xxdttotal / q.pageSize)
     if (q.pageNum < pages) {
@@ -280,7 +289,8 @@ export class Home extends Screen<HomeState> {
     }
     this.state.xxdtlist = []
     this.state.loaded.dynamics = false
-    void this.loadDynamics()
+    this.turning = true
+    void this.loadDynamics().finally(() => (this.turning = false))
   }
 
   /** The notice ticker opens the announcements. */

@@ -22,6 +22,8 @@ export interface CourseQuery {
 export interface KnowledgeState {
   /** The last load of the shown list failed: the view offers another try, not its empty text. */
   loadFailed: boolean
+  /** Per kind (0 to 3): a reply to its list has come (until then its grid is a skeleton). */
+  answered: boolean[]
   input1: string
   list1: CategoryEntry[]
   tabstypeId: string
@@ -106,6 +108,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   protected initialState(): KnowledgeState {
     return {
       loadFailed: false,
+      answered: [false, false, false, false],
       input1: '',
       list1: [],
       tabstypeId: '',
@@ -226,8 +229,9 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   loadLives(): void {
     const generation = ++this.liveGeneration
     getLives(this.api).then((reply) => {
-      // taken whatever its code: a reply without rows empties the list
       if (generation !== this.liveGeneration) return
+      this.state.answered[3] = true
+      // taken whatever its code: a reply without rows empties the list
       this.state.liveList = Array.isArray(reply?.rows) ? reply.rows : []
     }, ignoreFailure)
   }
@@ -250,7 +254,27 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     this.loadStatusCounts(q.typeId)
     return getCoursePage(this.api, kind.path, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
-    })
+    }).finally(() => (this.state.answered[index] = true))
+  }
+
+  /**
+   * The status and order the shown page of the chosen course kind was asked with, by their names
+   * ("学习中", "最热"), when either is not its first option; empty otherwise.
+   */
+  get activeFilters(): string[] {
+    const kind = COURSE_KINDS[this.state.activeIndex]
+    if (!kind) return []
+    const q = this.state[kind.query]
+    const status = q.status ? this.state.categoryOptions.find((o) => o.stat === q.status)?.name : undefined
+    const order = q.orderBy ? this.state.categoryOptions2.find((o) => o.order === q.orderBy)?.name : undefined
+    return [status, order].filter((n): n is string => !!n)
+  }
+
+  /** "清除筛选": both choices back to their first options, and page 1 again. */
+  clearFilters(): void {
+    this.state.categoryOptionsindex = 0
+    this.state.categoryOptionsindex2 = 0
+    this.reload()
   }
 
   // ---------------------------------------------------------------- actions

@@ -2,7 +2,7 @@
 // its catalogue of lessons (a lesson opens in the lesson viewer and its start is reported)
 // and the learners' comments with their replies.
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply } from '../../service/client'
+import { ignoreFailure, isOk, isServiceError, type Reply } from '../../service/client'
 import { deleteComment, getThreadReplies, likeCourse, postComment } from '../../service/learning'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { currentUserId } from '../../session/examKeep'
@@ -28,6 +28,12 @@ export interface SkDetailsState extends StudyViewerState {
   pinglunObj: Partial<CourseComment>
   plscshow: boolean
   delObj: { commentId?: number | string; targetId?: number | string }
+  /** A reply to the course detail request has come (until then the header and button are skeletons). */
+  loaded: boolean
+  /** The last detail request got no reply (no network, time-out): the screen offers to load again. */
+  loadFailed: boolean
+  /** A like is on its way: further taps on the thumb wait for its reply. */
+  liking: boolean
 }
 
 /** The kind code of the start report, by course type; "" for a type outside the three. */
@@ -55,6 +61,9 @@ export class CourseDetail extends Screen<SkDetailsState> {
       pinglunObj: {},
       plscshow: false,
       delObj: {},
+      loaded: false,
+      loadFailed: false,
+      liking: false,
       ...closedViewer(),
     }
   }
@@ -65,7 +74,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
     const user = this.ctx.store.read<UserInfo>(KEY_USER_INFO)
     const uid = user && typeof user === 'object' ? user.userId : undefined
     this.state.userId = uid === undefined || uid === null ? '' : String(uid)
-    this.getDetail()
+    void this.getDetail()
     this.loadComments()
   }
 
@@ -85,16 +94,32 @@ export class CourseDetail extends Screen<SkDetailsState> {
     return this.state.userId !== '' && record.userId != null && String(record.userId) === this.state.userId
   }
 
-  getDetail(): void {
-    getCourseInfo(this.api, this.state.courseId, this.state.type)
+  getDetail(): Promise<void> {
+    return getCourseInfo(this.api, this.state.courseId, this.state.type)
       .then((reply) => {
+        this.state.loaded = true
+        this.state.loadFailed = false
         if (!isOk(reply)) return
         const data: CourseInfo = reply.data && typeof reply.data === 'object' ? reply.data : {}
         this.state.msgobj = data
         this.state.introduce = data.introduce && typeof data.introduce === 'object' ? data.introduce : {}
         // an empty catalogue keeps the one on screen
         if (Array.isArray(data.courseList) && data.courseList.length > 0) this.state.msglist = data.courseList
-      }, ignoreFailure)
+      }, (failure: unknown) => {
+        // a refusal with a reply (code 500) is an answer; no reply at all leaves nothing to show
+        if (!isServiceError(failure) || failure.statusCode === 0) {
+          this.state.loaded = true
+          return
+        }
+        if (!this.state.loaded) this.state.loadFailed = true
+      })
+  }
+
+  /** "重新加载" after a detail request that got no reply: the detail and the comments again. */
+  retry(): void {
+    this.state.loadFailed = false
+    void this.getDetail()
+    this.loadComments()
   }
 
   loadComments(): void {
@@ -117,7 +142,7 @@ export class CourseDetail extends Screen<SkDetailsState> {
     if (!canStudy(lesson, subLesson)) return
     openInViewer(this.state, lesson, this.state.type)
     const kind = KIND_CODES[this.state.type] ?? ''
-    reportStudyStart(this.api, { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind }, () => this.getDetail())
+    reportStudyStart(this.api, { courseId: this.state.courseId, chapterId: kind === 'PT' ? '' : lesson.id, type: kind }, () => void this.getDetail())
   }
 
   /** The viewer's confirm button. */
@@ -130,12 +155,14 @@ export class CourseDetail extends Screen<SkDetailsState> {
     openViewerDocument(this.state, this.nav)
   }
 
+  /** The thumb: one like at a time, until its reply and the refreshed detail have come. */
   like(): void {
+    if (this.state.liking) return
+    this.state.liking = true
     const type = this.state.type === 'study' ? 'st' : this.state.type
     likeCourse(this.api, this.state.courseId, type)
-      .then((reply) => {
-        if (isOk(reply)) this.getDetail()
-      }, ignoreFailure)
+      .then((reply) => (isOk(reply) ? this.getDetail() : undefined), ignoreFailure)
+      .finally(() => (this.state.liking = false))
   }
 
   /** The read-only box at the top of the comments: a new comment on the course. */

@@ -2,7 +2,7 @@
 // itself, and "进入考试" (behind the face check when the task asks for it).
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, withEnvelope } from '../../service/client'
-import { entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { barredReason, entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
 import { grantExamEntry } from '../../session/examKeep'
 import { outboxFor, UNKNOWN_TEXT } from '../../features/exam/handinOutbox'
@@ -98,6 +98,11 @@ export class ExamTask extends Screen<KsDetailState> {
   /** Whether "进入考试" is disabled. */
   get barred(): boolean {
     return entryBarred(this.state.objmsg)
+  }
+
+  /** Why "进入考试" is disabled, shown beside it; empty while it is not. */
+  get barredReason(): string {
+    return barredReason(this.state.objmsg, this.ctx.clock.now())
   }
 
   /** "进入考试". */

@@ -4,7 +4,7 @@ import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { recordFromAddress } from '../../app/address'
 import { ignoreFailure, withEnvelope, type Reply, type ServiceApi } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { barredReason, entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { outboxFor } from '../../features/exam/handinOutbox'
 
 export interface AttemptRow {
@@ -136,6 +136,11 @@ export class ExamAttempts extends Screen<KsListState> {
   /** Whether "重考" is disabled (enabled until the info says otherwise). */
   get barred(): boolean {
     return entryBarred(this.state.objmsg)
+  }
+
+  /** Why "重考" is disabled, shown beside it; empty while it is not. */
+  get barredReason(): string {
+    return barredReason(this.state.objmsg, this.ctx.clock.now())
   }
 
   openAttempt(row: AttemptRow): void {

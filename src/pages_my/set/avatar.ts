@@ -5,7 +5,7 @@ import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 
 export class Avatar extends PhotoScreen {
   protected initialState(): PhotoState {
-    return { imgList: [], uploadFile: null, sfzrzt: '' }
+    return { imgList: [], uploadFile: null, sfzrzt: '', sending: false }
   }
 
   onLoad(): void {
@@ -13,7 +13,11 @@ export class Avatar extends PhotoScreen {
   }
 
   /** "保存修改". */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this.once(() => this.saveOnce())
+  }
+
+  private async saveOnce(): Promise<void> {
     const file = this.state.uploadFile
     if (!file) {
       this.ui.toast('请选择头像', 'none')

@@ -6,11 +6,11 @@ import { WAITING, faceCaption } from '../../features/face/faceStatus'
 
 export class FaceEnrolment extends PhotoScreen {
   protected initialState(): PhotoState {
-    return { imgList: [], uploadFile: null, sfzrzt: '' }
+    return { imgList: [], uploadFile: null, sfzrzt: '', sending: false }
   }
 
   onLoad(): void {
-    this.loadFace()
+    void this.loadFace()
   }
 
   /** While a photo waits for verification, no new one can be picked or sent. */
@@ -19,9 +19,9 @@ export class FaceEnrolment extends PhotoScreen {
   }
 
   /** The enrolled photo and its status. */
-  loadFace(): void {
+  loadFace(): Promise<void> {
     this.state.imgList = []
-    getMyFace(this.api).then((reply) => {
+    return getMyFace(this.api).then((reply) => {
       // any completed reply is read; a failure keeps the caption
       const r = reply ?? {}
       if (r.url) this.state.imgList.push(String(r.url))
@@ -35,7 +35,12 @@ export class FaceEnrolment extends PhotoScreen {
   }
 
   /** The button: sends the picked photo for enrolment. */
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.once(() => this.submitOnce())
+  }
+
+  /** Until the new status has come, so a second tap cannot send the photo again meanwhile. */
+  private async submitOnce(): Promise<void> {
     if (this.waiting) return
     const file = this.state.uploadFile
     if (!file) {
@@ -45,8 +50,9 @@ export class FaceEnrolment extends PhotoScreen {
     const reply = await this.send('/api/userFace/uploadFace', file)
     if (!reply) return
     if (isOk(reply)) {
-      this.loadFace()
+      const status = this.loadFace()
       if (reply.msg != null) this.ui.toast(String(reply.msg), 'none')
+      await status
     } else {
       this.ui.toast('图片异常，请重新上传', 'none')
     }

@@ -3,12 +3,19 @@
 import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
 
 export class FaceVerification extends PhotoScreen {
+  private matched = false
+
   protected initialState(): PhotoState {
-    return { imgList: [], uploadFile: null, sfzrzt: '人脸认证' }
+    return { imgList: [], uploadFile: null, sfzrzt: '人脸认证', sending: false }
   }
 
   /** "人脸认证". A failed comparison keeps the picked photo, so tapping again sends it again. */
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.once(() => this.submitOnce())
+  }
+
+  private async submitOnce(): Promise<void> {
+    if (this.matched) return
     const file = this.state.uploadFile
     if (!file) {
       this.ui.toast('请提交照片', 'none')
@@ -18,6 +25,8 @@ export class FaceVerification extends PhotoScreen {
     if (!reply) return
     // the verdict is the reply's status alone
     if (sameCode(reply.status, '1')) {
+      // the screen is closing: nothing is sent again
+      this.matched = true
       this.nav.goBack(1)
     } else {
       this.state.imgList = []

@@ -3,6 +3,13 @@ import type { Device, DownloadResult, ImageSource, PickedFile, UploadResult } fr
 import { networkTimeout } from '../../app/routes'
 
 export class BrowserDevice implements Device {
+  /**
+   * The files downloaded lately, by the object address handed to the screen. Saving reads the
+   * file from here: the page's policy lets `fetch` reach only the service and file hosts, never a
+   * `blob:` address.
+   */
+  private readonly downloaded = new Map<string, Blob>()
+
   openExternal(address: string): void {
     window.open(address, '_blank', 'noopener,noreferrer')
   }
@@ -66,7 +73,15 @@ export class BrowserDevice implements Device {
     try {
       const res = await fetch(url, { signal: controller.signal })
       const blob = await res.blob()
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+      const path = URL.createObjectURL(blob)
+      this.downloaded.set(path, blob)
+      // keep a few: each holds a picture in memory until the page closes
+      for (const old of this.downloaded.keys()) {
+        if (this.downloaded.size <= 4) break
+        this.downloaded.delete(old)
+        URL.revokeObjectURL(old)
+      }
+      return { statusCode: res.status, tempFilePath: path }
     } catch (e) {
       throw { errMsg: 'downloadFile:fail ' + (e instanceof Error ? e.message : String(e)) }
     } finally {
@@ -76,7 +91,7 @@ export class BrowserDevice implements Device {
 
   async saveImageToAlbum(path: string): Promise<boolean> {
     try {
-      const blob = await (await fetch(path)).blob()
+      const blob = this.downloaded.get(path) ?? (await (await fetch(path)).blob())
       const file = new File([blob], 'image.' + (blob.type.split('/')[1] || 'png'), { type: blob.type })
       const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
       if (nav.canShare?.({ files: [file] })) {

@@ -41,7 +41,8 @@ export class HistoryBridge {
     const current = '/' + top.route.path + (top.queryText ? '?' + top.queryText : '')
     if (address === current) return
     const route = findRoute(parseAddress(address).route)
-    if (!route) return this.sync()
+    // an address that names no route opens the "页面不存在" screen
+    if (!route) return this.stack.openPage(address)
     if (route.isTabBar) this.stack.switchTab('/' + route.path)
     else this.stack.openPage(address)
   }

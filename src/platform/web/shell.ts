@@ -3,7 +3,7 @@
 import { markRaw, reactive, ref, type Component, type Ref } from 'vue'
 import type { ScreenContext, Screen } from '../../app/screen'
 import { ScreenStack, type LoadedScreen } from '../../app/stack'
-import { signInPath } from '../../app/routes'
+import { findRoute, signInPath } from '../../app/routes'
 import { ServiceClient } from '../../service/client'
 import { outboxFor } from '../../features/exam/handinOutbox'
 import { setStudyReportSender } from '../../features/offline/reportEvents'
@@ -15,6 +15,8 @@ import { BrowserStore } from './storage'
 import { FetchTransport } from './transport'
 import { VantFeedback } from './ui'
 import ComingSoon from './ComingSoon.vue'
+import MissingPage from './MissingPage.vue'
+import { MissingScreen } from './missingScreen'
 
 type ViewModule = { default: Component; controller?: new (ctx: ScreenContext) => Screen<object> }
 
@@ -71,6 +73,9 @@ export class WebShell {
     const loaders = this.loaders
     const loader = async (route: string): Promise<LoadedScreen> => {
       const load = loaders.get(route)
+      // an address the registry does not know opens "页面不存在"; a known route without its
+      // files yet, the "coming soon" screen
+      if (!load && !findRoute(route)) return { create: (ctx) => markRaw(new MissingScreen(ctx)), view: markRaw(MissingPage) }
       if (!load) return { create: null, view: markRaw(ComingSoon) }
       const mod = await load()
       const Ctrl = mod.controller

@@ -1,5 +1,5 @@
 // The platform HTTP request on fetch, with a time-out. JSON bodies arrive parsed, others as text.
-import type { RequestOptions, Transport, TransportReply } from '../../service/client'
+import { NETWORK_FAILURE_TEXT, REQUEST_TIMEOUT_TEXT, type RequestOptions, type Transport, type TransportReply } from '../../service/client'
 
 export function queryString(data: Record<string, unknown> | undefined): string {
   if (!data) return ''
@@ -50,8 +50,10 @@ export class FetchTransport implements Transport {
         data = text
       }
       return { statusCode: res.status, data }
-    } catch (e) {
-      throw { errMsg: timedOut ? 'request:fail timeout' : 'request:fail ' + (e instanceof Error ? e.message : String(e)) }
+    } catch {
+      // the browser's own words ("Failed to fetch", "NetworkError when attempting…") mean nothing
+      // to the user, and differ from one browser to the next
+      throw { errMsg: timedOut ? REQUEST_TIMEOUT_TEXT : NETWORK_FAILURE_TEXT }
     } finally {
       clearTimeout(timer)
     }

@@ -12,7 +12,7 @@ export const pwaState = reactive({
   updateWaiting: false,
 })
 
-let applyUpdate: ((reload?: boolean) => Promise<void>) | null = null
+let registration: ServiceWorkerRegistration | null = null
 let applying = false
 let watching = false
 
@@ -76,23 +76,55 @@ export async function startWorker(): Promise<void> {
   if (navigator.onLine === false) pwaState.online = false
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const { registerSW } = await import('virtual:pwa-register')
-  applyUpdate = registerSW({
+  registerSW({
     onNeedRefresh() {
       pwaState.updateWaiting = true
     },
-    onRegisteredSW(_url, registration) {
+    // the page reloads itself once the new version is active (applyWaitingUpdate)
+    onNeedReload() {},
+    onRegisteredSW(_url, found) {
       // an app kept open for long looks for a new version whenever it comes back to the front
-      if (!registration) return
+      if (!found) return
+      registration = found
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible' && navigator.onLine) registration.update().catch(() => undefined)
+        if (document.visibilityState === 'visible' && navigator.onLine) found.update().catch(() => undefined)
       })
     },
   })
 }
 
-/** Lets the waiting version take over; the page reloads into it once it controls the page. */
+/** How long the waiting version may take to become active before a later attempt may try again. */
+const ACTIVATE_MS = 10000
+
+/**
+ * Lets the waiting version take over, then reloads the page into it. The reload follows the new
+ * worker's activation, not a change of the page's controller: a page opened before any worker
+ * was installed (a first visit) has no controller, so no such change ever comes to it, and there
+ * the new version may even activate by itself before the app asks.
+ */
 export async function applyWaitingUpdate(): Promise<void> {
-  if (!pwaState.updateWaiting || !applyUpdate || applying) return
+  const worker = registration?.waiting ?? registration?.active
+  if (!pwaState.updateWaiting || applying || !worker) return
   applying = true
-  await applyUpdate(true)
+  const active = await new Promise<boolean>((resolve) => {
+    // asked again while it waits: a worker that was starting may not have heard the first time
+    const ask = () => {
+      if (worker.state === 'installed') worker.postMessage({ type: 'SKIP_WAITING' })
+    }
+    const again = setInterval(ask, 1000)
+    const timer = setTimeout(() => finish(false), ACTIVATE_MS)
+    function finish(ok: boolean): void {
+      clearTimeout(timer)
+      clearInterval(again)
+      resolve(ok)
+    }
+    const check = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') finish(true)
+    }
+    worker.addEventListener('statechange', check)
+    ask()
+    check()
+  })
+  if (active) location.reload()
+  else applying = false
 }
