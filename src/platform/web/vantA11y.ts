@@ -33,7 +33,9 @@ export function mendDialog(dialog: HTMLElement): void {
   }
   for (const day of dialog.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]')) {
     day.setAttribute('role', 'button')
-    if (!day.classList.contains('van-calendar__day--disabled')) day.tabIndex = 0
+    // a day outside the range cannot be chosen: said so, and passed over by the keyboard
+    if (day.classList.contains('van-calendar__day--disabled')) day.setAttribute('aria-disabled', 'true')
+    else day.tabIndex = 0
   }
 }
 
