@@ -510,6 +510,22 @@ const migrations: string[] = [
   CREATE INDEX exam_sittings_user_started ON exam_sittings(user_id, started_at);
   CREATE INDEX sign_in_failures_account_address ON sign_in_failures(account, address, at);
   `,
+
+  /* 8: a version of the papers and their questions, raised by every change to either, so that
+     a paper parsed once can be used until a paper or a question is written (by any code or by
+     hand) */ `
+  CREATE TABLE paper_version (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    v INTEGER NOT NULL
+  );
+  INSERT INTO paper_version (only, v) VALUES (1, 0);
+  CREATE TRIGGER paper_version_paper_in AFTER INSERT ON papers BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_paper_up AFTER UPDATE ON papers BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_paper_out AFTER DELETE ON papers BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_question_in AFTER INSERT ON questions BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_question_up AFTER UPDATE ON questions BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_question_out AFTER DELETE ON questions BEGIN UPDATE paper_version SET v = v + 1; END;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

@@ -6,7 +6,7 @@ import { waitText } from '../limits.ts'
 import { faceCheckStatus } from './faces.ts'
 import { pageOfQuery } from './paging.ts'
 import type { Paging } from '../validate.ts'
-import { grade, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
+import { grade, passMark, readHandIn, type Blank, type GradedQuestion, type Option, type Question, type QuestionType } from './grading.ts'
 
 /**
  * How the service holds the exam's time. A sitting ends at its start plus the paper's minutes,
@@ -69,8 +69,8 @@ export function paperOf(db: DB, paperId: number): PaperRow | undefined {
   return one<PaperRow>(db, 'SELECT id, name, minutes, pass_line, answer_set1, answer_set2, k_point_on FROM papers WHERE id = ?', paperId)
 }
 
-/** The paper's questions in order, composites with their sub-questions. */
-export function loadPaper(db: DB, paperId: number): Question[] {
+/** The paper's questions in order, composites with their sub-questions, as the database holds them now. */
+function readPaper(db: DB, paperId: number): Question[] {
   const rows = all<QuestionRow>(db,
     `SELECT id, parent_id, type, content, options, blanks, reference, analysis, tips, difficult_level, score
      FROM questions WHERE paper_id = ? ORDER BY sort, id`, paperId)
@@ -98,6 +98,67 @@ export function loadPaper(db: DB, paperId: number): Question[] {
     if (r.parent_id !== null) byId.get(r.parent_id)?.subs.push(byId.get(r.id)!)
   }
   return top
+}
+
+/** A paper as the service keeps it once read: shared by every sitting, hand-in and review. */
+export interface ParsedPaper {
+  /** Frozen: whoever holds it may read it, never change it. */
+  questions: Question[]
+  /** The paper as it is sat (see `paperForSitting`), frozen too. */
+  sitting: Record<string, unknown>[]
+}
+
+/** Papers kept per database; the least recently used goes first. */
+const PAPERS_KEPT = 32
+const keptPapers = new WeakMap<DB, { version: number; papers: Map<number, ParsedPaper> }>()
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}
+
+/** Raised by triggers on every write to a paper or a question, by this service or anyone else. */
+export function paperVersion(db: DB): number {
+  return one<{ v: number }>(db, 'SELECT v FROM paper_version WHERE only = 1')?.v ?? 0
+}
+
+/**
+ * The paper, parsed once and kept while no paper or question changes: a hand-in or a sitting of
+ * a paper already read costs one read of the version instead of reading and parsing every
+ * question. Inside a transaction the paper is read afresh and not kept, since what the
+ * transaction sees may yet be rolled back.
+ */
+export function parsedPaper(db: DB, paperId: number): ParsedPaper {
+  const fresh = (): ParsedPaper => {
+    const questions = deepFreeze(readPaper(db, paperId))
+    return { questions, sitting: deepFreeze(paperForSitting(questions)) }
+  }
+  if (db.inTransaction) return fresh()
+  // the version first: a change that lands between the two reads makes the next call read again
+  const version = paperVersion(db)
+  let kept = keptPapers.get(db)
+  if (!kept || kept.version !== version) {
+    kept = { version, papers: new Map() }
+    keptPapers.set(db, kept)
+  }
+  const hit = kept.papers.get(paperId)
+  if (hit) {
+    kept.papers.delete(paperId)
+    kept.papers.set(paperId, hit)
+    return hit
+  }
+  const paper = fresh()
+  kept.papers.set(paperId, paper)
+  if (kept.papers.size > PAPERS_KEPT) kept.papers.delete(kept.papers.keys().next().value!)
+  return paper
+}
+
+/** The paper's questions in order, composites with their sub-questions (frozen; see `parsedPaper`). */
+export function loadPaper(db: DB, paperId: number): Question[] {
+  return parsedPaper(db, paperId).questions
 }
 
 /**
@@ -350,13 +411,13 @@ export function openSitting(db: DB, userId: number, taskId: number, paperId: num
     if (refusal) throw new ServiceError(refusal)
   }
   if (task.face_on === 'Y' && faceCheckStatus(db, userId, now) !== '0') throw new ServiceError('请先完成人脸识别认证')
-  const questions = loadPaper(db, paperId)
+  const { questions, sitting } = parsedPaper(db, paperId)
   if (questions.length === 0) throw new ServiceError('试卷暂无试题')
   return db.transaction(() => {
     const open = newestOpenSitting(db, userId, taskId, paperId)
     if (resumable(open)) {
       const left = Math.max(1, Math.ceil((sittingEnd(open.started_at, paper, task) - now) / MINUTE))
-      return { sittingId: open.id, shichang: left, paperList: paperForSitting(questions) }
+      return { sittingId: open.id, shichang: left, paperList: sitting }
     }
     // checked inside the write lock: two papers opened at once cannot both pass the policy
     const refusal = sitRefusal(task, recordStats(db, examUserId, now), now)
@@ -373,7 +434,7 @@ export function openSitting(db: DB, userId: number, taskId: number, paperId: num
       'INSERT INTO exam_sittings (exam_user_id, user_id, exam_task_id, paper_id, started_at) VALUES (?, ?, ?, ?, ?)',
       examUserId, userId, taskId, paperId, now)
     const shichang = Math.max(1, Math.min(paper.minutes, Math.ceil((task.end_time - now) / MINUTE)))
-    return { sittingId, shichang, paperList: paperForSitting(questions) }
+    return { sittingId, shichang, paperList: sitting }
   }).immediate()
 }
 
@@ -497,10 +558,7 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
         counted.pendingPoints, minutes, sitting.started_at, now, late ? 1 : 0)
     }
     // each answer is stored once, as the review shows it; a late one without a mark
-    for (const q of g.questions) {
-      run(db, 'INSERT INTO attempt_answers (attempt_id, question_id, answer, result, score) VALUES (?, ?, ?, ?, ?)',
-        attemptId, q.questionId, q.stored, late ? null : q.result, late ? 0 : q.score)
-    }
+    storeAnswers(db, attemptId, g.questions, late)
     if (result === 2 && !before.passed) awardPass(db, userId, task, now)
     const outcome: HandInOutcome = {
       id: attemptId,
@@ -519,6 +577,29 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
     }
     return outcome
   }).immediate()
+}
+
+/** Rows per INSERT of graded answers: 5 values a row stays far under SQLite's 32,766 bound values. */
+export const ANSWER_ROWS_PER_STATEMENT = 1000
+const answerInserts = new Map<number, string>()
+
+function answerInsert(rows: number): string {
+  let sql = answerInserts.get(rows)
+  if (!sql) {
+    sql = `INSERT INTO attempt_answers (attempt_id, question_id, answer, result, score) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')}`
+    answerInserts.set(rows, sql)
+  }
+  return sql
+}
+
+/** The graded answers of an attempt, one statement for up to ANSWER_ROWS_PER_STATEMENT of them. */
+function storeAnswers(db: DB, attemptId: number, graded: GradedQuestion[], late: boolean): void {
+  for (let i = 0; i < graded.length; i += ANSWER_ROWS_PER_STATEMENT) {
+    const chunk = graded.slice(i, i + ANSWER_ROWS_PER_STATEMENT)
+    const values: (string | number | null)[] = []
+    for (const q of chunk) values.push(attemptId, q.questionId, q.stored, late ? null : q.result, late ? 0 : q.score)
+    run(db, answerInsert(chunk.length), ...values)
+  }
 }
 
 /** Credits and the certificate of an exam task, given on its first pass. */
