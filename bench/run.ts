@@ -341,7 +341,11 @@ async function rushPart(): Promise<void> {
       `${f.homeDuring.reads} reads, ${f.homeDuring.notCode200} not code 200; p50 ${ratio}×, p99 ${ratio99}× quiet`)
     if (big) goal('rush', '500 questions: home read during the rush vs quiet (p50)', `${ratio}×`, `≤ ${RUSH_HOME_GOAL_RATIO}×`, ratio <= RUSH_HOME_GOAL_RATIO && f.homeDuring.notCode200 === 0)
     line('  probe (48 senders, never idle)', `${f.probe.perSecond} hand-ins/s`, `p99 ${f.probe.p99Ms} ms; ${f.probe.code200} of ${f.probe.sent} code 200`)
-    for (const r of f.knee.runs) line(`  ${r.employees.toLocaleString('en')} within 60 s`, `p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms`, `${r.nothingLost ? 'nothing lost' : 'LOST OR SHORT'} → ${r.passed ? 'passed' : 'failed'}`)
+    for (const r of f.knee.runs) {
+      line(`  ${r.employees.toLocaleString('en')} within 60 s`, `p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms`,
+        `${r.nothingLost ? 'nothing lost' : `not all stored (code 200: ${r.code200})`} → ${r.passed ? 'passed' : 'failed'}`)
+      for (const [m, n] of Object.entries(r.messages).slice(0, 3)) line('    not stored', `${n}×`, m)
+    }
     const knee = f.knee.passed === null ? `< ${f.knee.failed}` : f.knee.failed === null ? `≥ ${f.knee.passed}` : `${f.knee.passed}–${f.knee.failed}`
     line('  knee (p99 < 2 s, nothing lost)', knee,
       big ? goal('rush', '500 questions: knee', knee, `≥ ${RUSH_KNEE_GOAL}`, (f.knee.passed ?? 0) >= RUSH_KNEE_GOAL) : '')

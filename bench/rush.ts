@@ -52,7 +52,7 @@ export interface RushFigures {
   homeQuiet: Latency & { reads: number; notCode200: number }
   homeDuring: Latency & { reads: number; notCode200: number }
   probe: { perSecond: number; p99Ms: number; code200: number; sent: number }
-  knee: { passed: number | null; failed: number | null; runs: { employees: number; p50Ms: number; p99Ms: number; nothingLost: boolean; passed: boolean }[] }
+  knee: { passed: number | null; failed: number | null; runs: { employees: number; p50Ms: number; p99Ms: number; code200: number; nothingLost: boolean; passed: boolean; messages: Record<string, number> }[] }
 }
 
 interface Item { token: string; sittingId: number; employee: number; atMs: number }
@@ -208,8 +208,8 @@ export async function run(questions: number, log: (s: string) => void = () => un
     for (let step = 0; step < 2; step++) {
       const k = await wave(s, company, paperId, questions, guess, perAttempt)
       const passed = k.wave.p99Ms < KNEE_P99_MS && k.wave.nothingLost
-      runs.push({ employees: guess, p50Ms: k.wave.p50Ms, p99Ms: k.wave.p99Ms, nothingLost: k.wave.nothingLost, passed })
-      log(`knee try ${guess}: p99 ${k.wave.p99Ms} ms, nothing lost ${k.wave.nothingLost} → ${passed ? 'passed' : 'failed'}`)
+      runs.push({ employees: guess, p50Ms: k.wave.p50Ms, p99Ms: k.wave.p99Ms, code200: k.wave.code200, nothingLost: k.wave.nothingLost, passed, messages: k.wave.messages })
+      log(`knee try ${guess}: p99 ${k.wave.p99Ms} ms, code 200 ${k.wave.code200}, nothing lost ${k.wave.nothingLost} → ${passed ? 'passed' : 'failed'} ${JSON.stringify(k.wave.messages).slice(0, 300)}`)
       guess = passed ? round(guess * 1.2) : round(guess * 0.75)
     }
     const passedRuns = runs.filter((r) => r.passed).map((r) => r.employees)

@@ -37,6 +37,8 @@ import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
 import { installSecurityHeaders } from './headers.ts'
 import { fastifyTrustProxy } from './proxy.ts'
+import { CommitGroup } from './db/commits.ts'
+import { GradingPool } from './domain/grading-pool.ts'
 import { capConnectionsPerAddress, DEFAULT_TIMEOUTS, type Timeouts } from './connections.ts'
 
 export interface BuildOptions {
@@ -61,6 +63,8 @@ export interface BuildOptions {
   /** Face photos (default: a "faces" folder beside the uploads folder). */
   facesDir?: string
   limits?: Partial<Limits>
+  /** Threads that grade hand-ins beside the service's own (0, the default: graded in place). */
+  gradingThreads?: number
   /** Request, header, keep-alive and idle time-outs (tests shorten them). */
   timeouts?: Partial<Timeouts>
 }
@@ -113,7 +117,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     facesDir: resolve(options.facesDir ?? join(dirname(resolve(options.uploadsDir)), 'faces')),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     signingKey: randomBytes(32),
+    commits: new CommitGroup(options.db),
+    grading: options.gradingThreads ? new GradingPool(options.gradingThreads) : null,
   }
+  const grading = ctx.grading
+  if (grading) app.addHook('onClose', async () => grading.close())
   // behind a proxy every connection comes from the proxy: the proxy caps its clients itself
   if (!options.trustProxy) capConnectionsPerAddress(app.server, ctx.limits.connectionsPerAddress)
   mkdirSync(ctx.uploadsDir, { recursive: true })
