@@ -10,11 +10,10 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
-import { parse as parseQuery } from 'node:querystring'
 import type { DB } from './db/sql.ts'
 import { bearerToken, ConsoleSmsSender, DEFAULT_TOKEN_TTL_HOURS, findSession, type SmsSender } from './auth.ts'
 import { DemoFaceMatcher, type FaceMatcher } from './face.ts'
-import { installErrorHandling, notFound, unauthorized } from './envelope.ts'
+import { fail, installErrorHandling, notFound, unauthorized } from './envelope.ts'
 import { faceAddressValid } from './uploads.ts'
 import { MAX_IMAGE_BYTES } from './images.ts'
 import type { AppContext } from './context.ts'
@@ -35,7 +34,7 @@ import liveRoutes from './routes/live.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
-import { installSecurityHeaders } from './headers.ts'
+import { baseHeaders, installSecurityHeaders } from './headers.ts'
 import { fastifyTrustProxy } from './proxy.ts'
 import { CommitGroup } from './db/commits.ts'
 import { GradingPool } from './domain/grading-pool.ts'
@@ -84,16 +83,37 @@ function uploadHeaders(reply: FastifyReply): FastifyReply {
   return reply.headers(UPLOAD_HEADERS)
 }
 
+/** The API paths that take a picture as multipart/form-data. */
+const UPLOAD_PATHS = new Set(['/api/uploadImage', '/api/api/userFace/uploadFace', '/api/api/userFace/uploadCompareFace'])
+
+/** Whether an API request's body is of a type it may have: JSON, a form on the upload paths, or no body at all. */
+export function bodyTypeAllowed(method: string, url: string, headers: Record<string, string | string[] | undefined>): boolean {
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true
+  const type = String(headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  if (type === '') return !headers['transfer-encoding'] && (headers['content-length'] === undefined || headers['content-length'] === '0')
+  if (type === 'application/json') return true
+  return type === 'multipart/form-data' && UPLOAD_PATHS.has(url.split('?')[0]!)
+}
+
 const mimeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+  let badUrlHeaders: Record<string, string> = {}
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: fastifyTrustProxy(options.trustProxy),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
+    // a path Fastify cannot decode (a stray "%"): nothing there, answered like any missing file,
+    // with the headers of every reply and without echoing the address
+    frameworkErrors: (error, _request, reply) => {
+      const r = reply as unknown as FastifyReply
+      r.headers(badUrlHeaders)
+      if ((error as { code?: string }).code === 'FST_ERR_BAD_URL') void notFound(r)
+      else void r.code(400).send(fail('请求数据格式错误'))
+    },
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
     logger: options.logger
       ? {
@@ -128,7 +148,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(ctx.facesDir, { recursive: true })
 
   installErrorHandling(app, !options.logger)
-  installSecurityHeaders(app, options.distDir ? resolve(options.distDir) : undefined)
+  const headerSettings = { hstsSeconds: ctx.limits.hstsSeconds, frameOrigins: ctx.limits.frameOrigins }
+  installSecurityHeaders(app, options.distDir ? resolve(options.distDir) : undefined, headerSettings)
+  badUrlHeaders = baseHeaders(headerSettings)
 
   // JSON bodies: an empty body counts as {} (the client posts some calls without data)
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -140,9 +162,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     } catch {
       done(Object.assign(new Error('invalid JSON body'), { code: 'BAD_JSON' }), undefined)
     }
-  })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, { ...parseQuery(String(body)) })
   })
 
   await app.register(compress, { global: true, threshold: 1024 })
@@ -156,6 +175,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // the service API: every route needs a valid token unless it says it is public
   await app.register(async (api) => {
+    // a body only as JSON (pictures as a form on the upload paths): a form posted by another
+    // site cannot reach a handler, so it runs no password check and counts no failure
+    api.addHook('onRequest', async (request, reply) => {
+      if (!bodyTypeAllowed(request.method, request.url, request.headers)) return reply.code(200).send(fail('不支持的请求数据类型'))
+    })
     api.addHook('onRequest', async (request, reply) => {
       if (request.is404 || request.routeOptions.config.public) return
       const userId = findSession(ctx.db, bearerToken(request.headers.authorization), ctx.now())

@@ -85,6 +85,13 @@ export function installErrorHandling(app: FastifyInstance, printUnexpected: bool
     if (status !== undefined && status >= 400 && status < 500) return reply.code(200).send(fail('请求数据格式错误'))
     // the multipart parser's own complaints (broken boundaries, cut-off parts) carry no code
     if (!code && request.isMultipart()) return reply.code(200).send(fail('上传内容格式错误'))
+    // the client went away mid-request (an upload cut off): nobody to answer, one line to note it
+    if (code === 'ECONNRESET' || request.raw.destroyed) {
+      const line = `客户端中断了请求：${request.method} ${request.url.split('?')[0]}`
+      if (printUnexpected) console.error(line)
+      else request.log.warn(line)
+      return reply.code(200).send(fail('上传未完成，请重试'))
+    }
     // never sent to the client; kept on the service's own output
     if (printUnexpected) console.error('unhandled error', request.method, request.url.split('?')[0], error)
     else request.log.error({ err: error }, 'unhandled error')

@@ -41,6 +41,8 @@ export interface Limits {
   faceUrlSeconds: number
   /** Origins (scheme://host[:port]) besides the service's own whose documents the viewer shows. */
   documentOrigins: string[]
+  /** Origins besides the service's own that may show its outside pages in a frame (the app on another host). */
+  frameOrigins: string[]
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -62,6 +64,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxImagePixels: 40_000_000,
   faceUrlSeconds: 300,
   documentOrigins: [],
+  frameOrigins: [],
 }
 
 /** Environment names of the numeric limits. */
@@ -90,7 +93,7 @@ const ZERO_ALLOWED = new Set<keyof Limits>(['handInGraceSeconds', 'hstsSeconds']
 
 /** Limits from environment variables; a value that is not a positive whole number is an error naming it. */
 export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
-  const limits: Limits = { ...DEFAULT_LIMITS, documentOrigins: [] }
+  const limits: Limits = { ...DEFAULT_LIMITS, documentOrigins: originsFromEnv(env, 'DOC_ORIGINS'), frameOrigins: originsFromEnv(env, 'FRAME_ORIGINS') }
   for (const [key, name] of LIMIT_VARIABLES) {
     const v = env[name]
     if (v === undefined || v === '') continue
@@ -100,18 +103,23 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
     }
     ;(limits[key] as number) = Number(v)
   }
-  const hosts = env.DOC_ORIGINS ?? ''
-  for (const h of hosts.split(',').map((x) => x.trim()).filter(Boolean)) {
+  return limits
+}
+
+/** A comma-separated list of http(s) origins; anything else is an error naming the setting. */
+function originsFromEnv(env: Record<string, string | undefined>, name: string): string[] {
+  const out: string[] = []
+  for (const h of (env[name] ?? '').split(',').map((x) => x.trim()).filter(Boolean)) {
     let origin: string
     try {
       origin = new URL(h).origin
     } catch {
-      throw new Error(`DOC_ORIGINS must list http(s) origins, not ${h}`)
+      throw new Error(`${name} must list http(s) origins, not ${h}`)
     }
-    if (!/^https?:/.test(origin)) throw new Error(`DOC_ORIGINS must list http(s) origins, not ${h}`)
-    limits.documentOrigins.push(origin)
+    if (!/^https?:/.test(origin)) throw new Error(`${name} must list http(s) origins, not ${h}`)
+    out.push(origin)
   }
-  return limits
+  return out
 }
 
 /** "N秒" under two minutes, else whole minutes rounded up. */

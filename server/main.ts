@@ -1,7 +1,8 @@
 // Starts the stand-in training service.
 //   PORT (8080), HOST (0.0.0.0), DATA_DIR (./data), RESET_DB=1 or --reset (delete and reseed),
 //   SMS_FIXED_CODE (a fixed text-message code, for tests), TOKEN_TTL_HOURS (72),
-//   MIN_FREE_MB (64), PASSWORD_HASH_COST (17), DOC_ORIGINS, TRUST_PROXY, and the limits of limits.ts
+//   MIN_FREE_MB (64), PASSWORD_HASH_COST (17), DOC_ORIGINS, FRAME_ORIGINS, TRUST_PROXY (proxy.ts),
+//   and the limits of limits.ts (HANDIN_GRACE_SECONDS among them)
 // The data folder and the port are checked, and the folder locked, before the database is opened.
 // Run: node --import tsx server/main.ts
 import { join, resolve, dirname } from 'node:path'

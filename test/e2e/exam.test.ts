@@ -109,6 +109,21 @@ describe('the road of one exam', () => {
     expect(attemptsOf('安全生产月专项考试')).toBe(before + 1)
   })
 
+  it('a hand-in after the time and the grace shows the service\'s words instead of the congratulation', async () => {
+    const { page } = await stack.newPhone()
+    await signInByPassword(page)
+    await openDetail(page, '职业道德规范测试')
+    const exam = await enterAndAnswerFirst(page)
+    // the phone was away for an hour: the sitting began long before its time and grace ran out
+    stack.db.prepare('UPDATE exam_sittings SET started_at = started_at - 3600000 WHERE id = (SELECT MAX(id) FROM exam_sittings)').run()
+    const before = attemptsOf('职业道德规范测试')
+    await exam.locator('.hand-in').click()
+    await exam.getByText('已超过考试时间，本次交卷不计成绩').waitFor()
+    expect(await exam.getByText('恭喜你，完成考试').count()).toBe(0)
+    await expect.poll(() => exam.locator('.result-score').textContent()).toBe('您的成绩是：0分')
+    expect(attemptsOf('职业道德规范测试')).toBe(before + 1)
+  })
+
   it('a face-gated exam goes through the verification screen first', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)

@@ -56,6 +56,49 @@ describe('security headers', () => {
     expect(agreement.headers.get('content-security-policy')).toMatch(/default-src 'none'/)
   })
 
+  it.each([
+    ['/website/html/agreement.html', "frame-ancestors 'self'"],
+    ['/website/html/service.html', "frame-ancestors 'self'"],
+    ['/op/view.aspx?src=/files/docs/a.pdf', "frame-ancestors 'self'"],
+    ['/pull/?rid=1&token=x&uid=1', "frame-ancestors 'self'"],
+    ['/files/docs/', "default-src 'none'"],
+    ['/files/banner/nothing-here.png', "default-src 'none'"],
+  ])('%s may be framed only by the app, and runs nothing', async (path, directive) => {
+    const r = await fetch(origin + path)
+    expect(r.headers.get('content-security-policy') ?? '').toContain(directive)
+  })
+
+  it('a file that exists gets the files policy', async () => {
+    const list = await import('node:fs').then((fs) => fs.readdirSync(join(process.cwd(), 'server', 'assets', 'banner')))
+    const r = await fetch(`${origin}/files/banner/${list[0]}`)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-security-policy')).toMatch(/^default-src 'none'; img-src 'self' data:; media-src 'self'/)
+  })
+
+  it.each(['/files/%E0%A4%A', '/api/%zz', '/%', '/op/view.aspx%'])('a path that does not decode (%s) is a plain 404 with the usual headers', async (path) => {
+    const r = await fetch(origin + path)
+    expect(r.status).toBe(404)
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(r.headers.get('referrer-policy')).toBe('same-origin')
+    const text = await r.text()
+    expect(text).not.toContain('%')
+    expect(JSON.parse(text)).toMatchObject({ code: 404 })
+  })
+
+  it('sends HSTS when told, and frames for the app\'s other origin', async () => {
+    const tls = await startService({ limits: { hstsSeconds: 31_536_000, frameOrigins: ['https://app.example.com'] } })
+    try {
+      const o = tls.base.replace(/\/api$/, '')
+      for (const path of ['/api/getInfo', '/files/%zz', '/op/view.aspx?src=/files/docs/a.pdf']) {
+        expect((await fetch(o + path)).headers.get('strict-transport-security'), path).toBe('max-age=31536000')
+      }
+      expect((await fetch(o + '/op/view.aspx?src=/files/docs/a.pdf')).headers.get('content-security-policy')).toContain("frame-ancestors 'self' https://app.example.com")
+    } finally {
+      await tls.close()
+    }
+    expect((await fetch(origin + '/api/getInfo')).headers.get('strict-transport-security')).toBeNull()
+  })
+
   it('without a built page the shell policy comes from the settings', async () => {
     const r = await fetch(bare.base.replace(/\/api$/, '') + '/')
     expect(r.headers.get('content-security-policy')).toBe(`${buildCsp(process.env)}; frame-ancestors 'none'`)

@@ -124,3 +124,27 @@ describe('password change', () => {
     expect((await change(PASSWORD)).body).toMatchObject({ code: 200 })
   })
 })
+
+describe('API posts of other body types', () => {
+  const post = (path: string, type: string | null, body: string) =>
+    fetch(`${s.base}${path}`, { method: 'POST', headers: type ? { 'content-type': type } : {}, body }).then(async (r) => ({ http: r.status, body: await r.json() as { code: number; msg: string } }))
+  const failures = () => count(s.db, 'SELECT COUNT(*) FROM sign_in_failures')
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'username=zhangwei&password=wrong&loginType=PHO'],
+    ['plain text holding JSON', 'text/plain', '{"username":"zhangwei","password":"wrong","loginType":"PHO"}'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="username"\r\n\r\nzhangwei\r\n--x--\r\n'],
+  ])('refuses %s sent to the sign-in, with no password check', async (_, type, body) => {
+    const r = await post('/loginPhone', type, body)
+    expect(r.body).toMatchObject({ code: 500, msg: '不支持的请求数据类型' })
+    expect(failures()).toBe(0)
+  })
+
+  it('takes JSON (with a charset) and posts without a body', async () => {
+    expect((await post('/loginPhone', 'application/json; charset=utf-8', JSON.stringify({ username: 'zhangwei', password: 'wrong', loginType: 'PHO' }))).body.msg)
+      .toBe('用户名或密码错误')
+    const token = await s.login('zhangwei')
+    const r = await fetch(`${s.base}/api/userFace/checkFace`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+    expect(((await r.json()) as { code: number }).code).toBe(200)
+  })
+})

@@ -1,5 +1,6 @@
 import { readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { count, one, run } from '../../server/db/sql.ts'
 import { picture, png, startService, type Service } from './helpers.ts'
@@ -159,6 +160,29 @@ describe('the hourly count is taken before the work', () => {
       expect(msgs.filter((m) => m === '头像修改成功')).toHaveLength(4)
       expect(msgs.filter((m) => /^上传过于频繁/.test(m))).toHaveLength(8)
     } finally {
+      await q.close()
+    }
+  })
+})
+
+describe('an upload the client cuts off', () => {
+  it('is noted in one line, without a stack', async () => {
+    const q = await startService()
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const token = await q.login('lina')
+      const sock = connect({ host: '127.0.0.1', port: Number(new URL(q.base).port) })
+      await new Promise((r) => sock.once('connect', r))
+      const b = '----cut'
+      sock.write(`POST /api/uploadImage HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${b}\r\n` +
+        `Content-Length: 100000\r\n\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n` + 'x'.repeat(5000))
+      await vi.waitFor(() => expect(count(q.db, 'SELECT COUNT(*) FROM upload_log')).toBe(1), { timeout: 10_000 })
+      sock.destroy()
+      await vi.waitFor(() => expect(said).toHaveBeenCalled(), { timeout: 10_000 })
+      expect(said.mock.calls).toHaveLength(1)
+      expect(said.mock.calls[0]).toEqual(['客户端中断了请求：POST /api/uploadImage'])
+    } finally {
+      said.mockRestore()
       await q.close()
     }
   })
