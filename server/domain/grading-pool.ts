@@ -8,9 +8,12 @@ import { ServiceError } from '../envelope.ts'
 import type { Grading, Question } from './grading.ts'
 
 interface Waiting {
-  done: (g: Grading) => void
+  done: (value: never) => void
   fail: (err: unknown) => void
 }
+
+/** What a body that is not JSON is refused with (the same as the service's own JSON reading). */
+export const badJson = () => Object.assign(new Error('invalid JSON body'), { code: 'BAD_JSON' })
 
 interface Thread {
   worker: Worker
@@ -33,12 +36,15 @@ export class GradingPool {
     const worker = new Worker(new URL('./grading-worker.mjs', import.meta.url))
     const t: Thread = { worker, papers: new Set(), waiting: new Map() }
     worker.unref()
-    worker.on('message', (m: { id?: number; graded?: Grading; refused?: string | null; crash?: string | null }) => {
+    worker.on('message', (m: { id?: number; graded?: Grading; body?: unknown; badJson?: boolean; refused?: string | null; crash?: string | null }) => {
       if (m.id === undefined) return
       const w = t.waiting.get(m.id)
       if (!w) return
       t.waiting.delete(m.id)
-      if (m.graded) w.done(m.graded)
+      const done = w.done as (value: unknown) => void
+      if (m.graded) done(m.graded)
+      else if ('body' in m) done(m.body)
+      else if (m.badJson) w.fail(badJson())
       else if (m.refused) w.fail(new ServiceError(m.refused))
       else w.fail(new Error(`grading thread: ${m.crash ?? 'no answer'}`))
     })
@@ -64,10 +70,24 @@ export class GradingPool {
     const t = this.threads[this.next++ % this.threads.length]!
     const id = ++this.ids
     return new Promise<Grading>((done, fail) => {
-      t.waiting.set(id, { done, fail })
+      t.waiting.set(id, { done: done as (value: never) => void, fail })
       const send = t.papers.has(key) ? undefined : paper()
       t.papers.add(key)
       t.worker.postMessage({ id, key, paper: send, examList })
+    })
+  }
+
+  /**
+   * Reads a JSON body on a thread: decoding and parsing a hand-in of a large paper takes as long
+   * as grading it. Refused with the BAD_JSON error when it is not JSON.
+   */
+  readJson(bytes: Buffer): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('grading pool closed'))
+    const t = this.threads[this.next++ % this.threads.length]!
+    const id = ++this.ids
+    return new Promise<unknown>((done, fail) => {
+      t.waiting.set(id, { done: done as (value: never) => void, fail })
+      t.worker.postMessage({ id, json: bytes })
     })
   }
 

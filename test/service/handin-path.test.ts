@@ -64,6 +64,9 @@ describe.each([
       const r = await sitAndHandIn(s, token, taskId, paperId, examList!)
       expect(r.body.msg).toBe(words)
     }
+    // a large body that is not JSON at all (read on a thread when there are threads)
+    const broken = await s.post('/api/exam/examAdd', token, `{"paperId":"${paperId}","categoryId":"${taskId}","examList":"${'甲'.repeat(5000)}`)
+    expect(broken.body.msg).toBe('请求数据格式错误')
     expect(count(s.db, 'SELECT COUNT(*) FROM exam_attempts WHERE exam_task_id = ?', taskId)).toBe(0)
   })
 
@@ -74,6 +77,7 @@ describe.each([
     const ids = loadPaper(s.db, bigPaper).map((q) => q.id)
     // the first 700 right, the rest wrong
     const examList = JSON.stringify(ids.map((id, i) => ({ id: String(id), chooseId: i < 700 ? 'A' : 'B' })))
+    expect(examList.length).toBeGreaterThan(8 * 1024) // read on a thread when there are threads
     const r = await sitAndHandIn(s, token, taskId, bigPaper, examList)
     expect(r.body.code, r.body.msg).toBe(200)
     expect(r.body.data).toMatchObject({ point: 700, successNum: 700, errorNum: ids.length - 700 })
