@@ -7,7 +7,7 @@ import { faceCheckStatus } from './faces.ts'
 import type { GradingPool } from './grading-pool.ts'
 import { pageOfQuery } from './paging.ts'
 import type { Paging } from '../validate.ts'
-import { grade, passMark, readHandIn, type Blank, type GradedQuestion, type Grading, type Option, type Question, type QuestionType } from './grading.ts'
+import { grade, passMark, readHandIn, type Blank, type Grading, type Option, type PackedGrading, type Question, type QuestionType } from './grading.ts'
 
 /**
  * How the service holds the exam's time. A sitting ends at its start plus the paper's minutes,
@@ -548,8 +548,8 @@ export function startHandIn(db: DB, userId: number, taskId: number, paperId: num
  * it); on a grading thread of `pool` when one is given.
  */
 export function gradeHandIn(db: DB, paperId: number, examList: unknown): Grading
-export function gradeHandIn(db: DB, paperId: number, examList: unknown, pool: GradingPool | null): Grading | Promise<Grading>
-export function gradeHandIn(db: DB, paperId: number, examList: unknown, pool: GradingPool | null = null): Grading | Promise<Grading> {
+export function gradeHandIn(db: DB, paperId: number, examList: unknown, pool: GradingPool | null): Grading | Promise<PackedGrading>
+export function gradeHandIn(db: DB, paperId: number, examList: unknown, pool: GradingPool | null = null): Grading | Promise<PackedGrading> {
   const paper = parsedPaper(db, paperId)
   if (pool) return pool.grade(paper.key, () => paper.questions, examList)
   return grade(paper.questions, readHandIn(examList, paper.questions))
@@ -562,7 +562,7 @@ export function gradeHandIn(db: DB, paperId: number, examList: unknown, pool: Gr
  * sitting's end plus the grace is kept, never refused for being late, but it scores 0, fails, and
  * earns no credits or certificate; its outcome says `late`. `now` is when the hand-in arrived.
  */
-export function storeHandIn(db: DB, h: HandInStart, g: Grading, now: number, rules: ExamRules = DEFAULT_EXAM_RULES): HandInOutcome {
+export function storeHandIn(db: DB, h: HandInStart, g: Grading | PackedGrading, now: number, rules: ExamRules = DEFAULT_EXAM_RULES): HandInOutcome {
   const { userId, taskId, paperId, examUserId, task, paper, keys } = h
   const handinId = keys.handinId || null
   return db.transaction((): HandInOutcome => {
@@ -592,7 +592,7 @@ export function storeHandIn(db: DB, h: HandInStart, g: Grading, now: number, rul
         counted.pendingPoints, minutes, sitting.started_at, now, late ? 1 : 0)
     }
     // each answer is stored once, as the review shows it; a late one without a mark
-    storeAnswers(db, attemptId, g.questions, late)
+    storeAnswers(db, attemptId, g, late)
     if (result === 2 && !before.passed) awardPass(db, userId, task, now)
     const outcome: HandInOutcome = {
       id: attemptId,
@@ -634,12 +634,23 @@ function answerInsert(rows: number): string {
 }
 
 /** The graded answers of an attempt, one statement for up to ANSWER_ROWS_PER_STATEMENT of them. */
-function storeAnswers(db: DB, attemptId: number, graded: GradedQuestion[], late: boolean): void {
-  for (let i = 0; i < graded.length; i += ANSWER_ROWS_PER_STATEMENT) {
-    const chunk = graded.slice(i, i + ANSWER_ROWS_PER_STATEMENT)
+function storeAnswers(db: DB, attemptId: number, g: Grading | PackedGrading, late: boolean): void {
+  const packed = 'questions' in g ? null : g
+  const all = 'questions' in g ? g.questions : null
+  const n = packed ? packed.questionIds.length : all!.length
+  for (let from = 0; from < n; from += ANSWER_ROWS_PER_STATEMENT) {
+    const to = Math.min(n, from + ANSWER_ROWS_PER_STATEMENT)
     const values: (string | number | null)[] = []
-    for (const q of chunk) values.push(attemptId, q.questionId, q.stored, late ? null : q.result, late ? 0 : q.score)
-    run(db, answerInsert(chunk.length), ...values)
+    for (let i = from; i < to; i++) {
+      if (packed) {
+        const r = packed.results[i]!
+        values.push(attemptId, packed.questionIds[i]!, packed.stored[i] ?? null, late || r === '-' ? null : r, late ? 0 : packed.scores[i]!)
+      } else {
+        const q = all![i]!
+        values.push(attemptId, q.questionId, q.stored, late ? null : q.result, late ? 0 : q.score)
+      }
+    }
+    run(db, answerInsert(to - from), ...values)
   }
 }
 

@@ -5,7 +5,7 @@
 // reads in between. Each thread is sent a paper once per paper version.
 import { Worker } from 'node:worker_threads'
 import { ServiceError } from '../envelope.ts'
-import type { Grading, Question } from './grading.ts'
+import type { PackedGrading, Question } from './grading.ts'
 
 interface Waiting {
   done: (value: never) => void
@@ -36,7 +36,7 @@ export class GradingPool {
     const worker = new Worker(new URL('./grading-worker.mjs', import.meta.url))
     const t: Thread = { worker, papers: new Set(), waiting: new Map() }
     worker.unref()
-    worker.on('message', (m: { id?: number; graded?: Grading; body?: unknown; badJson?: boolean; refused?: string | null; crash?: string | null }) => {
+    worker.on('message', (m: { id?: number; graded?: PackedGrading; body?: unknown; badJson?: boolean; refused?: string | null; crash?: string | null }) => {
       if (m.id === undefined) return
       const w = t.waiting.get(m.id)
       if (!w) return
@@ -65,11 +65,11 @@ export class GradingPool {
    * `paper` gives its questions when a thread has not got them yet. Refusals of the answers
    * come back as the ServiceError that grading in place would throw.
    */
-  grade(key: string, paper: () => Question[], examList: unknown): Promise<Grading> {
+  grade(key: string, paper: () => Question[], examList: unknown): Promise<PackedGrading> {
     if (this.closed) return Promise.reject(new Error('grading pool closed'))
     const t = this.threads[this.next++ % this.threads.length]!
     const id = ++this.ids
-    return new Promise<Grading>((done, fail) => {
+    return new Promise<PackedGrading>((done, fail) => {
       t.waiting.set(id, { done: done as (value: never) => void, fail })
       const send = t.papers.has(key) ? undefined : paper()
       t.papers.add(key)

@@ -5,7 +5,7 @@
 import { parentPort } from 'node:worker_threads'
 import { tsImport } from 'tsx/esm/api'
 
-const { grade, readHandIn } = await tsImport('./grading.ts', import.meta.url)
+const { grade, packGrading, readHandIn } = await tsImport('./grading.ts', import.meta.url)
 
 /** Papers by "paperId:version"; the main thread sends each one once per thread. */
 const papers = new Map()
@@ -37,7 +37,7 @@ parentPort.on('message', (m) => {
   const paper = papers.get(m.key)
   try {
     if (!paper) throw new Error(`paper ${m.key} not sent to this grading thread`)
-    parentPort.postMessage({ id: m.id, graded: grade(paper, readHandIn(m.examList, paper)) })
+    parentPort.postMessage({ id: m.id, graded: packGrading(grade(paper, readHandIn(m.examList, paper))) })
   } catch (err) {
     const refused = err instanceof Error && err.name === 'ServiceError'
     parentPort.postMessage({ id: m.id, refused: refused ? err.message : null, crash: refused ? null : String(err instanceof Error ? err.stack : err) })
