@@ -23,7 +23,7 @@ const READS_PER_SECOND = 40
 const QUIET_SECONDS = 10
 const PROBE_SECONDS = 6
 const PROBE_CONCURRENCY = 48
-const PROBE_USERS = 30_000
+const PROBE_USERS = 40_000
 const START_DELAY_MS = 1500
 
 export interface Latency { p50Ms: number; p99Ms: number; maxMs: number }
@@ -98,8 +98,9 @@ class Company {
       const fresh = colleagues(db, 10_000_000).reverse().filter((id) => !taken.has(id))
       if (first) this.readers = fresh.splice(0, READERS)
       const more = fresh.slice(0, n - this.users.length)
-      this.users.push(...more)
-      this.tokens.push(...sessionsFor(db, more))
+      // one by one: a spread of 100,000 arguments overflows the stack
+      for (const id of more) this.users.push(id)
+      for (const t of sessionsFor(db, more)) this.tokens.push(t)
     })
   }
 }
