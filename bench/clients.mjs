@@ -247,6 +247,6 @@ const modes = { cannon, send, upload, guess, rush, paced, closed }
 const run = modes[job.mode]
 if (!run) throw new Error(`unknown mode ${job.mode}`)
 const figures = await run()
-process.stdout.write('\n' + JSON.stringify(figures) + '\n')
-// autocannon and keep-alive agents may hold the loop open
-process.exit(0)
+// autocannon and keep-alive agents may hold the loop open: exit once the figures are written
+// (a pipe is written asynchronously, and a long line would be cut short by an exit before that)
+process.stdout.write('\n' + JSON.stringify(figures) + '\n', () => process.exit(0))
