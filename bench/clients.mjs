@@ -9,12 +9,18 @@
 //           tokens used in turn
 //   guess   `clients` password guessers, each from its own loopback address, for `durationMs`
 //   rush    one request per item at its own moment (`startAt` + its `atMs`, open loop: a reply
-//           that comes late does not hold back the next one), each from the loopback address of
-//           its employee on a connection of its own; latency counts from the planned moment
+//           that comes late does not hold back the next one), over at most `sockets` keep-alive
+//           connections from the loopback address `address`; latency counts from the planned
+//           moment, so a wait for a free connection counts too
 //   paced   GET reads at `perSecond` for `durationMs` from `startAt`, open loop, the tokens used in
 //           turn, over keep-alive connections from one address; latency counts from the planned moment
 //   closed  `concurrency` senders, one request after the other each, until the items or
-//           `durationMs` run out (how many the service answers per second when never idle)
+//           `durationMs` run out (how many the service answers per second when never idle), over
+//           keep-alive connections from `address`
+//
+// No client binds a fresh connection per request to an address of its own: a connection bound
+// so holds its port for a minute after it closes, and a few tens of thousands of them take every
+// port that other programs on the machine need for their own connections.
 import http from 'node:http'
 import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
@@ -165,11 +171,6 @@ async function guess() {
   return summary(outcomes, durationMs)
 }
 
-/** The loopback address of employee `i`: one of 127.20.1.1 … , so that no two share one. */
-function employeeAddress(i) {
-  return `127.${20 + Math.floor(i / 62_500)}.${1 + (Math.floor(i / 250) % 250)}.${1 + (i % 250)}`
-}
-
 /** The hand-in body of one item: the shared part with this sitting and hand-in id added. */
 function itemBody(base, item) {
   return Buffer.from(`${base.slice(0, -1)},"sittingId":"${item.sittingId}","handinId":"rush-${item.sittingId}"}`)
@@ -178,7 +179,8 @@ function itemBody(base, item) {
 const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
 
 async function rush() {
-  const { url, items, base, startAt } = job
+  const { url, items, base, startAt, address, sockets = 15 } = job
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress: address })
   // the clocks of the processes meet on the wall clock; each latency is measured here
   const t0 = performance.now() + (startAt - Date.now())
   const outcomes = new Array(items.length)
@@ -194,8 +196,7 @@ async function rush() {
     running.push(request(url, {
       headers: { 'content-type': 'application/json', 'content-length': String(bytes.length), authorization: `Bearer ${item.token}` },
       body: bytes,
-      agent: false,
-      localAddress: employeeAddress(item.employee),
+      agent,
     }).then((o) => { outcomes[k] = { ...o, ms: performance.now() - due } }))
   }
   await Promise.all(running)
@@ -221,7 +222,8 @@ async function paced() {
 }
 
 async function closed() {
-  const { url, items, base, concurrency = 32, durationMs = 5000, firstEmployee = 0 } = job
+  const { url, items, base, concurrency = 32, durationMs = 5000, address } = job
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency, localAddress: address })
   const until = performance.now() + durationMs
   const outcomes = []
   let next = 0
@@ -235,8 +237,7 @@ async function closed() {
       outcomes.push(await request(url, {
         headers: { 'content-type': 'application/json', 'content-length': String(bytes.length), authorization: `Bearer ${item.token}` },
         body: bytes,
-        agent: false,
-        localAddress: employeeAddress(firstEmployee + item.employee),
+        agent,
       }))
     }
   }))

@@ -27,7 +27,7 @@ try {
     return { tokens: sessionsFor(db, ids), sittings, base: handInBody(paper, paperId, taskId, Math.round((TARGET_BODY_BYTES * questions) / 500)) }
   })
   const svc = await startServiceProcess(dataDir, {}, ['--cpu-prof', `--cpu-prof-dir=${profDir}`])
-  const r = await runClient<Record<string, unknown>>({ mode: 'closed', url: `${svc.baseUrl}/api/api/exam/examAdd`, base: prep.base, concurrency: 48,
+  const r = await runClient<Record<string, unknown>>({ mode: 'closed', url: `${svc.baseUrl}/api/api/exam/examAdd`, base: prep.base, address: '127.0.3.100', concurrency: 48,
     durationMs: seconds * 1000, items: prep.sittings.map((sittingId, i) => ({ token: prep.tokens[i], sittingId, employee: i })) })
   await svc.stop()
   console.log(JSON.stringify({ perSecond: r.perSecond, p50Ms: r.p50Ms, p99Ms: r.p99Ms, code200: r.code200, sent: r.sent, messages: r.messages }))

@@ -318,8 +318,8 @@ const RUSH_HOME_GOAL_RATIO = 3
 const RUSH_KNEE_GOAL = 30_000
 
 async function rushPart(): Promise<void> {
-  heading(`11. Deadline rush: ${rush.RUSH_USERS.toLocaleString('en')} employees hand in within ${rush.RUSH_SECONDS} s, evenly spread, each from its own address and connection (${'4'} client processes); home task list read beside it`)
-  console.log('  sessions and open sittings seeded in the database; no setting raised (one connection per address; the hourly sittings limit is not met)')
+  heading(`11. Deadline rush: ${rush.RUSH_USERS.toLocaleString('en')} employees hand in within ${rush.RUSH_SECONDS} s, evenly spread, from 4 client processes (15 keep-alive connections each, from an address of its own); home task list read beside it`)
+  console.log('  sessions and open sittings seeded in the database; no setting raised (fewer connections per address than the cap; the hourly sittings limit is not met)')
   const all: rush.RushFigures[] = []
   for (const questions of [500, 50]) {
     const f = await rush.run(questions, (s) => console.log(`    ${questions} questions: ${s}`))

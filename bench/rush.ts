@@ -1,10 +1,11 @@
 // A deadline rush: 10,000 employees of one exam task hand in within 60 s, spread evenly over the
-// minute, each from its own loopback address on a connection of its own, from several client
-// processes, while a further client reads the home task list at a steady pace. The sessions and
+// minute, from several client processes (each over up to 15 keep-alive connections from a
+// loopback address of its own, as a few gateways in front of the phones would hold them), while
+// a further client reads the home task list at a steady pace. The sessions and
 // the open sittings are seeded straight into the database (no sign-in storm, no paper fetches).
 // Then the knee: how many employees can hand in within 60 s with p99 under 2 s and nothing lost.
-// The service runs as its own process with its settings as they ship; none is raised (every
-// employee holds one connection from its own address, and the sittings are seeded, so the hourly
+// The service runs as its own process with its settings as they ship; none is raised (each client
+// holds fewer connections than the per-address cap, and the sittings are seeded, so the hourly
 // sittings limit is never met).
 import { rmSync } from 'node:fs'
 import { addBigPaper, addUsers, colleagues, count, freshDataDir, sessionsFor, withDb, withDbAsync } from './data.ts'
@@ -18,6 +19,8 @@ export const RUSH_SECONDS = 60
 export const KNEE_P99_MS = 2000
 /** Client processes that send the hand-ins. */
 const SENDERS = 4
+/** Keep-alive connections of one sender (the service takes 64 per address). */
+const SOCKETS_PER_SENDER = 15
 const READERS = 200
 const READS_PER_SECOND = 40
 const QUIET_SECONDS = 10
@@ -141,7 +144,7 @@ async function wave(svc: ServiceProcess, company: Company, paperId: number, ques
   const mem = sampleRss(svc.pid)
   const senders = Array.from({ length: SENDERS }, (_, s) =>
     runClient<{ latencies: number[]; code200: number; sent: number; transportFailures: number; behindMaxMs: number; messages: Record<string, number> }>(
-      { mode: 'rush', url, base, startAt, items: items.filter((_, i) => i % SENDERS === s) }, 600_000))
+      { mode: 'rush', url, base, startAt, address: `127.0.3.${s + 1}`, sockets: SOCKETS_PER_SENDER, items: items.filter((_, i) => i % SENDERS === s) }, 600_000))
   const reader = reads
     ? runClient<{ latencies: number[]; code200: number; sent: number }>({ mode: 'paced', url: `${svc.baseUrl}/api/api/home/getTaskList?selectType=task_exam`,
       tokens: reads.tokens, perSecond: READS_PER_SECOND, durationMs: spread, startAt }, 600_000)
@@ -198,7 +201,7 @@ export async function run(questions: number, log: (s: string) => void = () => un
       return { ...t, base: handInBase(db, paperId, t.taskId, questions) }
     })
     const probe = await runClient<{ perSecond: number; p99Ms: number; code200: number; sent: number }>({ mode: 'closed', url: `${s.baseUrl}/api/api/exam/examAdd`,
-      base: probeTask.base, concurrency: PROBE_CONCURRENCY, durationMs: PROBE_SECONDS * 1000,
+      base: probeTask.base, address: '127.0.3.100', concurrency: PROBE_CONCURRENCY, durationMs: PROBE_SECONDS * 1000,
       items: probeTask.sittings.map((sittingId, i) => ({ token: company.tokens[i], sittingId, employee: i })) })
     log(`probe: ${probe.perSecond} hand-ins/s`)
 
