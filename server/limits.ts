@@ -57,7 +57,7 @@ export const DEFAULT_LIMITS: Limits = {
   registerPerAddressPerMinute: 5,
   handInGraceSeconds: 120,
   examSittingsPerHour: 20,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 256,
   hstsSeconds: 0,
   uploadsPerHour: 30,
   uploadQuotaBytes: 20 * 1024 * 1024,

@@ -69,7 +69,8 @@ function examTaskEntries(db: DB, userId: number, now: number): Entry[] {
        (SELECT MIN(a.started_at) FROM exam_attempts a WHERE a.exam_user_id = eu.id) AS first_start
      FROM exam_users eu JOIN exam_tasks t ON t.id = eu.exam_task_id WHERE eu.user_id = ?`, userId)
   return rows.map((r) => {
-    const s = recordStats(db, r.exam_user_id)
+    // a sitting whose time is over counts as an attempt here too (it is settled by the exam reads)
+    const s = recordStats(db, r.exam_user_id, now)
     const result = recordResult(r, s, now)
     const passed = result === 2
     return {

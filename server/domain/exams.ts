@@ -481,19 +481,20 @@ interface HandInSitting extends SittingRow {
 }
 
 /**
- * The sitting a hand-in belongs to: the one it names, else the newest one of the task that has
- * not been handed in. A named sitting that was closed without an attempt (abandoned when a
+ * The sitting a hand-in belongs to: the one it names, else the newest one of the task (refused
+ * when it was handed in). A named sitting that was closed without an attempt (abandoned when a
  * newer one opened, say while this hand-in waited on a phone without network) still takes its
  * hand-in, and so does one that ran out (its empty attempt takes the answers); one that was
  * handed in refuses.
  */
 function sittingForHandIn(db: DB, userId: number, taskId: number, paperId: number, sittingId: number | null | undefined): HandInSitting {
   if (sittingId == null) {
-    const s = one<SittingRow & { attempt_id: number | null }>(db,
-      `SELECT s.id, s.started_at, a.id AS attempt_id FROM exam_sittings s LEFT JOIN exam_attempts a ON a.sitting_id = s.id
-       WHERE s.user_id = ? AND s.exam_task_id = ? AND s.paper_id = ? AND (a.id IS NULL OR a.handed_in = 0)
+    // the newest sitting of the task: a hand-in that names none is for the one opened last
+    const s = one<SittingRow & { attempt_id: number | null; handed_in: number | null }>(db,
+      `SELECT s.id, s.started_at, a.id AS attempt_id, a.handed_in FROM exam_sittings s LEFT JOIN exam_attempts a ON a.sitting_id = s.id
+       WHERE s.user_id = ? AND s.exam_task_id = ? AND s.paper_id = ?
        ORDER BY s.started_at DESC, s.id DESC LIMIT 1`, userId, taskId, paperId)
-    if (!s) throw new ServiceError(ALREADY_HANDED_IN)
+    if (!s || s.handed_in === 1) throw new ServiceError(ALREADY_HANDED_IN)
     return { id: s.id, started_at: s.started_at, emptyAttempt: s.attempt_id }
   }
   const s = one<SittingFull>(db,

@@ -48,6 +48,8 @@ describe('a sitting that runs out', () => {
     const t = task({ repeatOn: 'N' })
     expect((await sit(t)).body.code).toBe(200)
     s.clock.now += 10 * MIN + 30_000 // within the grace: the hand-in may still come, no new sitting meanwhile
+    const archive = (await s.get('/api/user/archives', token, { type: 'task_exam', pageNum: 1, pageSize: 100 })).body.data.listTable.rows
+    expect(archive.find((r: { id: number }) => r.id === t)).toMatchObject({ status: '不及格' })
     expect((await sit(t)).body).toMatchObject({ code: 500, msg: '本考试不允许重复考试' })
     s.clock.now += 2 * MIN
     expect((await sit(t)).body).toMatchObject({ code: 500, msg: '本考试不允许重复考试' })
