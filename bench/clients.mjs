@@ -8,6 +8,19 @@
 //   upload  `count` multipart uploads of one picture file, `concurrency` at a time, the session
 //           tokens used in turn
 //   guess   `clients` password guessers, each from its own loopback address, for `durationMs`
+//   rush    one request per item at its own moment (`startAt` + its `atMs`, open loop: a reply
+//           that comes late does not hold back the next one), over at most `sockets` keep-alive
+//           connections from the loopback address `address`; latency counts from the planned
+//           moment, so a wait for a free connection counts too
+//   paced   GET reads at `perSecond` for `durationMs` from `startAt`, open loop, the tokens used in
+//           turn, over keep-alive connections from one address; latency counts from the planned moment
+//   closed  `concurrency` senders, one request after the other each, until the items or
+//           `durationMs` run out (how many the service answers per second when never idle), over
+//           keep-alive connections from `address`
+//
+// No client binds a fresh connection per request to an address of its own: a connection bound
+// so holds its port for a minute after it closes, and a few tens of thousands of them take every
+// port that other programs on the machine need for their own connections.
 import http from 'node:http'
 import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
@@ -158,10 +171,83 @@ async function guess() {
   return summary(outcomes, durationMs)
 }
 
-const modes = { cannon, send, upload, guess }
+/** The hand-in body of one item: the shared part with this sitting and hand-in id added. */
+function itemBody(base, item) {
+  return Buffer.from(`${base.slice(0, -1)},"sittingId":"${item.sittingId}","handinId":"rush-${item.sittingId}"}`)
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
+
+async function rush() {
+  const { url, items, base, startAt, address, sockets = 15 } = job
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress: address })
+  // the clocks of the processes meet on the wall clock; each latency is measured here
+  const t0 = performance.now() + (startAt - Date.now())
+  const outcomes = new Array(items.length)
+  const running = []
+  let behindMaxMs = 0
+  for (let k = 0; k < items.length; k++) {
+    const item = items[k]
+    const due = t0 + item.atMs
+    const wait = due - performance.now()
+    if (wait > 1) await sleep(wait)
+    behindMaxMs = Math.max(behindMaxMs, performance.now() - due)
+    const bytes = itemBody(base, item)
+    running.push(request(url, {
+      headers: { 'content-type': 'application/json', 'content-length': String(bytes.length), authorization: `Bearer ${item.token}` },
+      body: bytes,
+      agent,
+    }).then((o) => { outcomes[k] = { ...o, ms: performance.now() - due } }))
+  }
+  await Promise.all(running)
+  return { ...summary(outcomes, performance.now() - t0), behindMaxMs: round(behindMaxMs), latencies: outcomes.map((o) => round(o.ms)) }
+}
+
+async function paced() {
+  const { url, tokens, perSecond, durationMs, startAt } = job
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 })
+  const t0 = performance.now() + (startAt - Date.now())
+  const total = Math.floor((durationMs / 1000) * perSecond)
+  const running = []
+  const outcomes = new Array(total)
+  for (let k = 0; k < total; k++) {
+    const due = t0 + (k * 1000) / perSecond
+    const wait = due - performance.now()
+    if (wait > 1) await sleep(wait)
+    running.push(request(url, { method: 'GET', headers: { authorization: `Bearer ${tokens[k % tokens.length]}` }, agent, localAddress: '127.0.2.1' })
+      .then((o) => { outcomes[k] = { ...o, ms: performance.now() - due } }))
+  }
+  await Promise.all(running)
+  return { ...summary(outcomes, durationMs), latencies: outcomes.map((o) => round(o.ms)) }
+}
+
+async function closed() {
+  const { url, items, base, concurrency = 32, durationMs = 5000, address } = job
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency, localAddress: address })
+  const until = performance.now() + durationMs
+  const outcomes = []
+  let next = 0
+  const t = performance.now()
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (performance.now() < until) {
+      const k = next++
+      if (k >= items.length) return
+      const item = items[k]
+      const bytes = itemBody(base, item)
+      outcomes.push(await request(url, {
+        headers: { 'content-type': 'application/json', 'content-length': String(bytes.length), authorization: `Bearer ${item.token}` },
+        body: bytes,
+        agent,
+      }))
+    }
+  }))
+  return summary(outcomes, performance.now() - t)
+}
+
+const modes = { cannon, send, upload, guess, rush, paced, closed }
 const run = modes[job.mode]
 if (!run) throw new Error(`unknown mode ${job.mode}`)
 const figures = await run()
-process.stdout.write('\n' + JSON.stringify(figures) + '\n')
-// autocannon and keep-alive agents may hold the loop open
-process.exit(0)
+// autocannon and keep-alive agents may hold the loop open: exit once the figures are written
+// (a pipe is written asynchronously, and a long line would be cut short by an exit before that)
+process.stdout.write('\n' + JSON.stringify(figures) + '\n', () => process.exit(0))

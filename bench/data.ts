@@ -112,16 +112,16 @@ export function userNames(db: DB, userIds: number[]): string[] {
 const OPTION_TEXT = '，这一项的说明文字较长，考生需要读完整句才能判断'
 
 /**
- * A 500-question paper in the paper tables (every sixth question a composite of four) and an
- * exam task on it, open for the next hours, assigned to the given users.
+ * A paper of `questions` questions (500 unless told) in the paper tables (every sixth question
+ * a composite of four) and an exam task on it, open for the next hours, assigned to the given users.
  */
-export function addBigPaper(db: DB, userIds: number[]): { paperId: number; taskId: number } {
+export function addBigPaper(db: DB, userIds: number[], questions = BIG_PAPER_QUESTIONS): { paperId: number; taskId: number } {
   const now = Date.now()
   const { companyId } = demoUser(db)
   return db.transaction(() => {
     const paperId = Number(db.prepare(
       `INSERT INTO papers (name, minutes, pass_line, answer_set1, answer_set2, k_point_on, created_at) VALUES (?, 180, 60, '1', '1', 'N', ?)`,
-    ).run(`综合能力测评（${BIG_PAPER_QUESTIONS}题）`, now - 86_400_000).lastInsertRowid)
+    ).run(`综合能力测评（${questions}题）`, now - 86_400_000).lastInsertRowid)
     const addQ = db.prepare(
       `INSERT INTO questions (paper_id, parent_id, type, content, options, blanks, reference, analysis, score, sort)
        VALUES (?, ?, ?, ?, ?, ?, '', '', ?, ?)`)
@@ -133,7 +133,7 @@ export function addBigPaper(db: DB, userIds: number[]): { paperId: number; taskI
       return Number(addQ.run(paperId, parent, type, content, opts, type === 'fill' ? blanks(3) : null, type === 'comp' ? 0 : 2, sort).lastInsertRowid)
     }
     const kinds = ['radio', 'multi', 'judye', 'fill', 'answer', 'comp']
-    for (let i = 0; i < BIG_PAPER_QUESTIONS; i++) {
+    for (let i = 0; i < questions; i++) {
       const type = kinds[i % kinds.length]!
       const content = `<p>第${i + 1}题：根据<strong>岗位安全规程</strong>与所给材料，选择或填写最恰当的一项。</p>`
       const id = add(null, type, i + 1, content)
@@ -142,7 +142,7 @@ export function addBigPaper(db: DB, userIds: number[]): { paperId: number; taskI
     const taskId = Number(db.prepare(
       `INSERT INTO exam_tasks (task_name, paper_id, company_id, begin_time, end_time, repeat_on, paper_on, paper_num, award_coupon, zs_name, face_on, created_at)
        VALUES (?, ?, ?, ?, ?, 'Y', '', 99, 0, NULL, 'N', ?)`,
-    ).run('五百题综合测评', paperId, companyId, now - 3_600_000, now + 8 * 3_600_000, now - 86_400_000).lastInsertRowid)
+    ).run(questions === BIG_PAPER_QUESTIONS ? '五百题综合测评' : `${questions}题综合测评`, paperId, companyId, now - 3_600_000, now + 8 * 3_600_000, now - 86_400_000).lastInsertRowid)
     const assign = db.prepare('INSERT INTO exam_users (exam_task_id, user_id, assigned_at) VALUES (?, ?, ?)')
     for (const u of userIds) assign.run(taskId, u, now - 86_400_000)
     return { paperId, taskId }

@@ -44,9 +44,10 @@ export function rssOf(pid: number): number {
   }
 }
 
-export async function startServiceProcess(dataDir: string, extraEnv: Record<string, string> = {}): Promise<ServiceProcess> {
+/** `nodeArgs` go to node before the script (`--cpu-prof`, say, which NODE_OPTIONS does not take). */
+export async function startServiceProcess(dataDir: string, extraEnv: Record<string, string> = {}, nodeArgs: string[] = []): Promise<ServiceProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', resolve('server/main.ts')], {
     env: { ...process.env, ...extraEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_FIXED_CODE: SMS_CODE, LOG_REQUESTS: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

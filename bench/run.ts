@@ -2,8 +2,8 @@
 // (each route's real cost), the first load in a browser, Lighthouse on four page loads and on the
 // exam as a user flow (entered from its task detail), the exam screen's preparation and taps and
 // the leaderboard's scroll at 4× CPU with touch, the service's main reads at 2,000 and 100,000
-// users, sign-in under password guessing, uploads, 1,000 hand-ins of a 500-question paper and
-// the cost of saving an answer. The service runs as its own process and is loaded from separate
+// users, sign-in under password guessing, uploads, 1,000 hand-ins of a 500-question paper, the
+// cost of saving an answer and a deadline rush of 10,000 hand-ins (50 and 500 questions). The service runs as its own process and is loaded from separate
 // client processes. Prints every goal beside its figure, writes bench/out/results.json, and
 // exits 0 whether goals are met or missed; non-zero only when a part could not run.
 import { spawnSync } from 'node:child_process'
@@ -16,6 +16,7 @@ import * as firstLoad from './firstload.ts'
 import * as tap from './tap.ts'
 import * as list from './list.ts'
 import * as handins from './handins.ts'
+import * as rush from './rush.ts'
 import * as load from './service-load.ts'
 import { addBigPaper, addUsers, colleagues, companySize, demoUser, freshDataDir, sessionsFor, userNames, withDbAsync, BIG_PAPER_QUESTIONS } from './data.ts'
 import { startServiceProcess, type ServiceProcess } from './proc.ts'
@@ -310,6 +311,48 @@ async function handInPart(): Promise<void> {
     goal('hand-ins', 'repeat stored nothing', String(f.repeatStoredNothing), 'no new rows', f.repeatStoredNothing))
 }
 
+// ------------------------------------------------------------------------------------- rush
+
+const RUSH_P99_GOAL_MS = 200
+const RUSH_HOME_GOAL_RATIO = 3
+const RUSH_KNEE_GOAL = 30_000
+
+async function rushPart(): Promise<void> {
+  heading(`11. Deadline rush: ${rush.RUSH_USERS.toLocaleString('en')} employees hand in within ${rush.RUSH_SECONDS} s, evenly spread, from 4 client processes (15 keep-alive connections each, from an address of its own); home task list read beside it`)
+  console.log('  sessions and open sittings seeded in the database; no setting raised (fewer connections per address than the cap; the hourly sittings limit is not met)')
+  const all: rush.RushFigures[] = []
+  for (const questions of [500, 50]) {
+    const f = await rush.run(questions, (s) => console.log(`    ${questions} questions: ${s}`))
+    all.push(f)
+    const w = f.rush
+    const big = questions === 500
+    console.log(`  ${questions}-question paper (${kb(f.bodyBytes)} per hand-in)`)
+    line('  hand-ins', `p50 ${w.p50Ms} ms, p99 ${w.p99Ms} ms`,
+      big ? goal('rush', `500 questions, ${rush.RUSH_USERS} in 60 s: hand-in p99`, `${w.p99Ms} ms`, `< ${RUSH_P99_GOAL_MS} ms`, w.p99Ms < RUSH_P99_GOAL_MS) : `max ${w.maxMs} ms`)
+    line('  code 200', `${w.code200} / ${w.employees}`, `transport failures ${w.transportFailures}; clients at most ${w.behindMaxMs} ms behind plan; service peak ${mb(w.peakRss)}`)
+    for (const [m, n] of Object.entries(w.messages).slice(0, 4)) line('    not stored', `${n}×`, m)
+    line('  rows afterwards', `${w.attempts} attempts, ${w.answers} answers`,
+      goal('rush', `${questions} questions: nothing lost or doubled`, `${w.attempts} / ${w.answers}`, `${w.employees} / ${w.answersExpected}, none open or short`, w.nothingLost))
+    line('    attempts with a wrong answer count / sittings open', `${w.attemptsWithWrongAnswerCount} / ${w.sittingsStillOpen}`)
+    const ratio = f.homeQuiet.p50Ms > 0 ? Math.round((f.homeDuring.p50Ms / f.homeQuiet.p50Ms) * 10) / 10 : 0
+    const ratio99 = f.homeQuiet.p99Ms > 0 ? Math.round((f.homeDuring.p99Ms / f.homeQuiet.p99Ms) * 10) / 10 : 0
+    line('  home task list, quiet', `p50 ${f.homeQuiet.p50Ms} ms, p99 ${f.homeQuiet.p99Ms} ms`, `${f.homeQuiet.reads} reads`)
+    line('  home task list, during the rush', `p50 ${f.homeDuring.p50Ms} ms, p99 ${f.homeDuring.p99Ms} ms`,
+      `${f.homeDuring.reads} reads, ${f.homeDuring.notCode200} not code 200; p50 ${ratio}×, p99 ${ratio99}× quiet`)
+    if (big) goal('rush', '500 questions: home read during the rush vs quiet (p50)', `${ratio}×`, `≤ ${RUSH_HOME_GOAL_RATIO}×`, ratio <= RUSH_HOME_GOAL_RATIO && f.homeDuring.notCode200 === 0)
+    line('  probe (48 senders, never idle)', `${f.probe.perSecond} hand-ins/s`, `p99 ${f.probe.p99Ms} ms; ${f.probe.code200} of ${f.probe.sent} code 200`)
+    for (const r of f.knee.runs) {
+      line(`  ${r.employees.toLocaleString('en')} within 60 s`, `p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms`,
+        `${r.nothingLost ? 'nothing lost' : `not all stored (code 200: ${r.code200})`} → ${r.passed ? 'passed' : 'failed'}`)
+      for (const [m, n] of Object.entries(r.messages).slice(0, 3)) line('    not stored', `${n}×`, m)
+    }
+    const knee = f.knee.passed === null ? `< ${f.knee.failed}` : f.knee.failed === null ? `≥ ${f.knee.passed}` : `${f.knee.passed}–${f.knee.failed}`
+    line('  knee (p99 < 2 s, nothing lost)', knee,
+      big ? goal('rush', '500 questions: knee', knee, `≥ ${RUSH_KNEE_GOAL}`, (f.knee.passed ?? 0) >= RUSH_KNEE_GOAL) : '')
+  }
+  results.rush = all
+}
+
 // -------------------------------------------------------------------------------- answer save
 
 async function answerSavePart(): Promise<void> {
@@ -384,6 +427,7 @@ async function main(): Promise<number> {
     }
     await part('hand-ins', handInPart)
     await part('answer save', answerSavePart)
+    await part('rush', rushPart)
   }
 
   heading('Summary')

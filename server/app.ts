@@ -36,6 +36,8 @@ import storeRoutes from './routes/stores.ts'
 import pageRoutes from './pages.ts'
 import { baseHeaders, installSecurityHeaders } from './headers.ts'
 import { fastifyTrustProxy } from './proxy.ts'
+import { CommitGroup } from './db/commits.ts'
+import { badJson, GradingPool } from './domain/grading-pool.ts'
 import { capConnectionsPerAddress, DEFAULT_TIMEOUTS, type Timeouts } from './connections.ts'
 
 export interface BuildOptions {
@@ -60,6 +62,8 @@ export interface BuildOptions {
   /** Face photos (default: a "faces" folder beside the uploads folder). */
   facesDir?: string
   limits?: Partial<Limits>
+  /** Threads that grade hand-ins beside the service's own (0, the default: graded in place). */
+  gradingThreads?: number
   /** Request, header, keep-alive and idle time-outs (tests shorten them). */
   timeouts?: Partial<Timeouts>
 }
@@ -78,6 +82,11 @@ const UPLOAD_HEADERS = {
 function uploadHeaders(reply: FastifyReply): FastifyReply {
   return reply.headers(UPLOAD_HEADERS)
 }
+
+/** The hand-in's path, whose large bodies are read off the service's thread. */
+const HAND_IN_PATH = '/api/api/exam/examAdd'
+/** Bodies smaller than this are read in place: a thread's round trip costs more than they do. */
+const OFF_THREAD_JSON_BYTES = 8 * 1024
 
 /** The API paths that take a picture as multipart/form-data. */
 const UPLOAD_PATHS = new Set(['/api/uploadImage', '/api/api/userFace/uploadFace', '/api/api/userFace/uploadCompareFace'])
@@ -133,7 +142,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     facesDir: resolve(options.facesDir ?? join(dirname(resolve(options.uploadsDir)), 'faces')),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     signingKey: randomBytes(32),
+    commits: new CommitGroup(options.db),
+    grading: options.gradingThreads ? new GradingPool(options.gradingThreads) : null,
   }
+  const grading = ctx.grading
+  if (grading) app.addHook('onClose', async () => grading.close())
   // behind a proxy every connection comes from the proxy: the proxy caps its clients itself
   if (!options.trustProxy) capConnectionsPerAddress(app.server, ctx.limits.connectionsPerAddress)
   mkdirSync(ctx.uploadsDir, { recursive: true })
@@ -144,15 +157,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installSecurityHeaders(app, options.distDir ? resolve(options.distDir) : undefined, headerSettings)
   badUrlHeaders = baseHeaders(headerSettings)
 
-  // JSON bodies: an empty body counts as {} (the client posts some calls without data)
+  // JSON bodies: an empty body counts as {} (the client posts some calls without data); a
+  // hand-in's (up to 1 MiB of answers) is read on a grading thread when there are any
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim()
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = body as Buffer
+    if (grading && bytes.length > OFF_THREAD_JSON_BYTES && req.url.split('?')[0] === HAND_IN_PATH) {
+      grading.readJson(bytes).then((parsed) => done(null, parsed), (err: Error) => done(err, undefined))
+      return
+    }
+    const text = bytes.toString('utf8').trim()
     if (text === '') return done(null, {})
     try {
       done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
     } catch {
-      done(Object.assign(new Error('invalid JSON body'), { code: 'BAD_JSON' }), undefined)
+      done(badJson(), undefined)
     }
   })
 

@@ -3,6 +3,8 @@ import type { DB } from './db/sql.ts'
 import type { SmsSender } from './auth.ts'
 import type { FaceMatcher } from './face.ts'
 import type { Limits } from './limits.ts'
+import type { CommitGroup } from './db/commits.ts'
+import type { GradingPool } from './domain/grading-pool.ts'
 
 export interface AppContext {
   db: DB
@@ -20,6 +22,10 @@ export interface AppContext {
   limits: Limits
   /** Key of the signed face photo addresses (random per start: the addresses live minutes). */
   signingKey: Buffer
+  /** Writes that share one commit (the hand-ins), see db/commits.ts. */
+  commits: CommitGroup
+  /** Threads that grade hand-ins; null grades on the service's own thread. */
+  grading: GradingPool | null
 }
 
 declare module 'fastify' {

@@ -7,6 +7,7 @@
 // Run: node --import tsx server/main.ts
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 import { buildApp } from './app.ts'
 import { deleteDatabase, prepareDatabase } from './db/index.ts'
 import { demoAccounts } from './db/demo-accounts.ts'
@@ -49,6 +50,11 @@ async function main(): Promise<void> {
   setPasswordHashCost(Number(setting('PASSWORD_HASH_COST', '17')))
   const limits = limitsFromEnv(process.env)
   const trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY)
+  // hand-ins are graded beside the thread that answers requests; 0 grades on that thread
+  const gradingThreads = Number(setting('GRADING_THREADS', String(Math.max(1, Math.min(4, availableParallelism() - 1)))))
+  if (!Number.isInteger(gradingThreads) || gradingThreads < 0 || gradingThreads > 64) {
+    throw new Error(`GRADING_THREADS must be a whole number from 0 to 64, not ${process.env.GRADING_THREADS}`)
+  }
 
   checkDataDir(dataDir, minFree * 1024 * 1024)
   await checkPort(port, host)
@@ -73,6 +79,7 @@ async function main(): Promise<void> {
     facesDir: join(dataDir, 'faces'),
     limits,
     trustProxy,
+    gradingThreads,
   })
 
   let closing = false

@@ -510,6 +510,37 @@ const migrations: string[] = [
   CREATE INDEX exam_sittings_user_started ON exam_sittings(user_id, started_at);
   CREATE INDEX sign_in_failures_account_address ON sign_in_failures(account, address, at);
   `,
+
+  /* 8: a version of the papers and their questions, raised by every change to either, so that
+     a paper parsed once can be used until a paper or a question is written (by any code or by
+     hand); the answers of an attempt stored by their key alone */ `
+  CREATE TABLE paper_version (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    v INTEGER NOT NULL
+  );
+  INSERT INTO paper_version (only, v) VALUES (1, 0);
+  CREATE TRIGGER paper_version_paper_in AFTER INSERT ON papers BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_paper_up AFTER UPDATE ON papers BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_paper_out AFTER DELETE ON papers BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_question_in AFTER INSERT ON questions BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_question_up AFTER UPDATE ON questions BEGIN UPDATE paper_version SET v = v + 1; END;
+  CREATE TRIGGER paper_version_question_out AFTER DELETE ON questions BEGIN UPDATE paper_version SET v = v + 1; END;
+
+  -- the answers kept in their key's order alone (no rowid table beside a key index): a hand-in
+  -- writes each answer once instead of twice
+  CREATE TABLE attempt_answers_by_key (
+    attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id),
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    answer TEXT,
+    result TEXT,
+    score REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (attempt_id, question_id)
+  ) WITHOUT ROWID;
+  INSERT INTO attempt_answers_by_key (attempt_id, question_id, answer, result, score)
+    SELECT attempt_id, question_id, answer, result, score FROM attempt_answers;
+  DROP TABLE attempt_answers;
+  ALTER TABLE attempt_answers_by_key RENAME TO attempt_answers;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

@@ -4,9 +4,10 @@ import { all, insert, one, run, type DB } from '../db/sql.ts'
 import { formatTime, HOUR, MINUTE } from '../time.ts'
 import { waitText } from '../limits.ts'
 import { faceCheckStatus } from './faces.ts'
+import type { GradingPool } from './grading-pool.ts'
 import { pageOfQuery } from './paging.ts'
 import type { Paging } from '../validate.ts'
-import { grade, passMark, readHandIn, type Blank, type Option, type Question, type QuestionType } from './grading.ts'
+import { grade, passMark, readHandIn, type Blank, type Grading, type Option, type PackedGrading, type Question, type QuestionType } from './grading.ts'
 
 /**
  * How the service holds the exam's time. A sitting ends at its start plus the paper's minutes,
@@ -69,8 +70,8 @@ export function paperOf(db: DB, paperId: number): PaperRow | undefined {
   return one<PaperRow>(db, 'SELECT id, name, minutes, pass_line, answer_set1, answer_set2, k_point_on FROM papers WHERE id = ?', paperId)
 }
 
-/** The paper's questions in order, composites with their sub-questions. */
-export function loadPaper(db: DB, paperId: number): Question[] {
+/** The paper's questions in order, composites with their sub-questions, as the database holds them now. */
+function readPaper(db: DB, paperId: number): Question[] {
   const rows = all<QuestionRow>(db,
     `SELECT id, parent_id, type, content, options, blanks, reference, analysis, tips, difficult_level, score
      FROM questions WHERE paper_id = ? ORDER BY sort, id`, paperId)
@@ -98,6 +99,70 @@ export function loadPaper(db: DB, paperId: number): Question[] {
     if (r.parent_id !== null) byId.get(r.parent_id)?.subs.push(byId.get(r.id)!)
   }
   return top
+}
+
+/** A paper as the service keeps it once read: shared by every sitting, hand-in and review. */
+export interface ParsedPaper {
+  /** Names the paper and what it held when read ("paperId:version"), for those who keep copies. */
+  key: string
+  /** Frozen: whoever holds it may read it, never change it. */
+  questions: Question[]
+  /** The paper as it is sat (see `paperForSitting`), frozen too. */
+  sitting: Record<string, unknown>[]
+}
+
+/** Papers kept per database; the least recently used goes first. */
+const PAPERS_KEPT = 32
+const keptPapers = new WeakMap<DB, { version: number; papers: Map<number, ParsedPaper> }>()
+let freshReads = 0
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}
+
+/** Raised by triggers on every write to a paper or a question, by this service or anyone else. */
+export function paperVersion(db: DB): number {
+  return one<{ v: number }>(db, 'SELECT v FROM paper_version WHERE only = 1')?.v ?? 0
+}
+
+/**
+ * The paper, parsed once and kept while no paper or question changes: a hand-in or a sitting of
+ * a paper already read costs one read of the version instead of reading and parsing every
+ * question. Inside a transaction the paper is read afresh and not kept, since what the
+ * transaction sees may yet be rolled back.
+ */
+export function parsedPaper(db: DB, paperId: number): ParsedPaper {
+  const fresh = (key: string): ParsedPaper => {
+    const questions = deepFreeze(readPaper(db, paperId))
+    return { key, questions, sitting: deepFreeze(paperForSitting(questions)) }
+  }
+  if (db.inTransaction) return fresh(`${paperId}:read-in-transaction-${++freshReads}`)
+  // the version first: a change that lands between the two reads makes the next call read again
+  const version = paperVersion(db)
+  let kept = keptPapers.get(db)
+  if (!kept || kept.version !== version) {
+    kept = { version, papers: new Map() }
+    keptPapers.set(db, kept)
+  }
+  const hit = kept.papers.get(paperId)
+  if (hit) {
+    kept.papers.delete(paperId)
+    kept.papers.set(paperId, hit)
+    return hit
+  }
+  const paper = fresh(`${paperId}:${version}`)
+  kept.papers.set(paperId, paper)
+  if (kept.papers.size > PAPERS_KEPT) kept.papers.delete(kept.papers.keys().next().value!)
+  return paper
+}
+
+/** The paper's questions in order, composites with their sub-questions (frozen; see `parsedPaper`). */
+export function loadPaper(db: DB, paperId: number): Question[] {
+  return parsedPaper(db, paperId).questions
 }
 
 /**
@@ -350,13 +415,13 @@ export function openSitting(db: DB, userId: number, taskId: number, paperId: num
     if (refusal) throw new ServiceError(refusal)
   }
   if (task.face_on === 'Y' && faceCheckStatus(db, userId, now) !== '0') throw new ServiceError('请先完成人脸识别认证')
-  const questions = loadPaper(db, paperId)
+  const { questions, sitting } = parsedPaper(db, paperId)
   if (questions.length === 0) throw new ServiceError('试卷暂无试题')
   return db.transaction(() => {
     const open = newestOpenSitting(db, userId, taskId, paperId)
     if (resumable(open)) {
       const left = Math.max(1, Math.ceil((sittingEnd(open.started_at, paper, task) - now) / MINUTE))
-      return { sittingId: open.id, shichang: left, paperList: paperForSitting(questions) }
+      return { sittingId: open.id, shichang: left, paperList: sitting }
     }
     // checked inside the write lock: two papers opened at once cannot both pass the policy
     const refusal = sitRefusal(task, recordStats(db, examUserId, now), now)
@@ -373,7 +438,7 @@ export function openSitting(db: DB, userId: number, taskId: number, paperId: num
       'INSERT INTO exam_sittings (exam_user_id, user_id, exam_task_id, paper_id, started_at) VALUES (?, ?, ?, ?, ?)',
       examUserId, userId, taskId, paperId, now)
     const shichang = Math.max(1, Math.min(paper.minutes, Math.ceil((task.end_time - now) / MINUTE)))
-    return { sittingId, shichang, paperList: paperForSitting(questions) }
+    return { sittingId, shichang, paperList: sitting }
   }).immediate()
 }
 
@@ -440,42 +505,72 @@ function sittingForHandIn(db: DB, userId: number, taskId: number, paperId: numbe
   return { id: s.id, started_at: s.started_at, emptyAttempt: attempt?.id ?? null }
 }
 
+/** A hand-in checked against its task and paper, before it is graded. */
+export interface HandInStart {
+  userId: number
+  taskId: number
+  paperId: number
+  examUserId: number
+  task: ExamTaskRow
+  paper: PaperRow
+  keys: HandInKeys
+  /** The outcome stored for this hand-in id the first time, if it came before. */
+  earlier: HandInOutcome | null
+}
+
+function earlierOutcome(db: DB, h: Pick<HandInStart, 'userId' | 'taskId' | 'paperId' | 'keys'>): HandInOutcome | null {
+  const handinId = h.keys.handinId || null
+  if (!handinId) return null
+  const r = one<{ outcome: string; exam_task_id: number; paper_id: number; sitting_id: number }>(db,
+    `SELECT h.outcome, a.exam_task_id, a.paper_id, a.sitting_id FROM exam_handins h JOIN exam_attempts a ON a.id = h.attempt_id
+     WHERE h.user_id = ? AND h.handin_id = ?`, h.userId, handinId)
+  if (!r) return null
+  if (r.exam_task_id !== h.taskId || r.paper_id !== h.paperId || (h.keys.sittingId != null && r.sitting_id !== h.keys.sittingId)) {
+    throw new ServiceError(HANDIN_ID_REUSED)
+  }
+  return JSON.parse(r.outcome) as HandInOutcome
+}
+
 /**
- * Grades and stores a hand-in, closing its sitting; all or nothing. A hand-in id seen before
- * answers with the outcome stored the first time and changes nothing (an id used for another
- * sitting or task is refused). A hand-in after the sitting's end plus the grace is kept, never
- * refused for being late, but it scores 0, fails, and earns no credits or certificate; its
- * outcome says `late`.
+ * The checks of a hand-in that need no grading: the task is the user's, the paper is the task's,
+ * and whether this hand-in id was answered before (a resend is answered before any grading work).
  */
-export function handIn(db: DB, userId: number, taskId: number, paperId: number, examList: unknown, now: number, keys: HandInKeys = {}, rules: ExamRules = DEFAULT_EXAM_RULES): HandInOutcome {
+export function startHandIn(db: DB, userId: number, taskId: number, paperId: number, keys: HandInKeys = {}): HandInStart {
   const { examUserId, task } = recordFor(db, userId, taskId)
   if (task.paper_id !== paperId) throw new ServiceError('试卷与考试任务不符')
   const paper = paperOf(db, paperId)
   if (!paper) throw new ServiceError('试卷不存在')
-  const handinId = keys.handinId || null
-  const seen = (): HandInOutcome | null => {
-    if (!handinId) return null
-    const r = one<{ outcome: string; exam_task_id: number; paper_id: number; sitting_id: number }>(db,
-      `SELECT h.outcome, a.exam_task_id, a.paper_id, a.sitting_id FROM exam_handins h JOIN exam_attempts a ON a.id = h.attempt_id
-       WHERE h.user_id = ? AND h.handin_id = ?`, userId, handinId)
-    if (!r) return null
-    if (r.exam_task_id !== taskId || r.paper_id !== paperId || (keys.sittingId != null && r.sitting_id !== keys.sittingId)) {
-      throw new ServiceError(HANDIN_ID_REUSED)
-    }
-    return JSON.parse(r.outcome) as HandInOutcome
-  }
-  // a resend is answered before any grading work
-  const first = seen()
-  if (first) return first
-  const questions = loadPaper(db, paperId)
-  const answers = readHandIn(examList, questions)
-  const g = grade(questions, answers)
-  settleOverdueSittings(db, userId, now, rules)
+  const start = { userId, taskId, paperId, examUserId, task, paper, keys }
+  return { ...start, earlier: earlierOutcome(db, start) }
+}
 
+/**
+ * Reads and grades the hand-in's answers against the kept paper (refused when they do not fit
+ * it); on a grading thread of `pool` when one is given.
+ */
+export function gradeHandIn(db: DB, paperId: number, examList: unknown): Grading
+export function gradeHandIn(db: DB, paperId: number, examList: unknown, pool: GradingPool | null): Grading | Promise<PackedGrading>
+export function gradeHandIn(db: DB, paperId: number, examList: unknown, pool: GradingPool | null = null): Grading | Promise<PackedGrading> {
+  const paper = parsedPaper(db, paperId)
+  if (pool) return pool.grade(paper.key, () => paper.questions, examList)
+  return grade(paper.questions, readHandIn(examList, paper.questions))
+}
+
+/**
+ * Stores a graded hand-in, closing its sitting; all or nothing (inside a larger transaction, a
+ * savepoint of it). A hand-in id seen before answers with the outcome stored the first time and
+ * changes nothing (an id used for another sitting or task is refused). A hand-in after the
+ * sitting's end plus the grace is kept, never refused for being late, but it scores 0, fails, and
+ * earns no credits or certificate; its outcome says `late`. `now` is when the hand-in arrived.
+ */
+export function storeHandIn(db: DB, h: HandInStart, g: Grading | PackedGrading, now: number, rules: ExamRules = DEFAULT_EXAM_RULES): HandInOutcome {
+  const { userId, taskId, paperId, examUserId, task, paper, keys } = h
+  const handinId = keys.handinId || null
   return db.transaction((): HandInOutcome => {
     // looked up again inside the write lock: two copies of one hand-in may race
-    const again = seen()
+    const again = earlierOutcome(db, h)
     if (again) return again
+    settleOverdueSittings(db, userId, now, rules)
     const sitting = sittingForHandIn(db, userId, taskId, paperId, keys.sittingId)
     run(db, 'UPDATE exam_sittings SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, sitting.id)
     const before = recordStats(db, examUserId)
@@ -500,10 +595,7 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
         counted.pendingPoints, minutes, sitting.started_at, now, late ? 1 : 0)
     }
     // each answer is stored once, as the review shows it; a late one without a mark
-    for (const q of g.questions) {
-      run(db, 'INSERT INTO attempt_answers (attempt_id, question_id, answer, result, score) VALUES (?, ?, ?, ?, ?)',
-        attemptId, q.questionId, q.stored, late ? null : q.result, late ? 0 : q.score)
-    }
+    storeAnswers(db, attemptId, g, late)
     if (result === 2 && !before.passed) awardPass(db, userId, task, now)
     const outcome: HandInOutcome = {
       id: attemptId,
@@ -522,6 +614,47 @@ export function handIn(db: DB, userId: number, taskId: number, paperId: number, 
     }
     return outcome
   }).immediate()
+}
+
+/** Checks, grades and stores a hand-in in one go (see `startHandIn`, `gradeHandIn`, `storeHandIn`). */
+export function handIn(db: DB, userId: number, taskId: number, paperId: number, examList: unknown, now: number, keys: HandInKeys = {}, rules: ExamRules = DEFAULT_EXAM_RULES): HandInOutcome {
+  const h = startHandIn(db, userId, taskId, paperId, keys)
+  if (h.earlier) return h.earlier
+  return storeHandIn(db, h, gradeHandIn(db, paperId, examList), now, rules)
+}
+
+/** Rows per INSERT of graded answers: 5 values a row stays far under SQLite's 32,766 bound values. */
+export const ANSWER_ROWS_PER_STATEMENT = 1000
+const answerInserts = new Map<number, string>()
+
+function answerInsert(rows: number): string {
+  let sql = answerInserts.get(rows)
+  if (!sql) {
+    sql = `INSERT INTO attempt_answers (attempt_id, question_id, answer, result, score) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')}`
+    answerInserts.set(rows, sql)
+  }
+  return sql
+}
+
+/** The graded answers of an attempt, one statement for up to ANSWER_ROWS_PER_STATEMENT of them. */
+function storeAnswers(db: DB, attemptId: number, g: Grading | PackedGrading, late: boolean): void {
+  const packed = 'questions' in g ? null : g
+  const all = 'questions' in g ? g.questions : null
+  const n = packed ? packed.questionIds.length : all!.length
+  for (let from = 0; from < n; from += ANSWER_ROWS_PER_STATEMENT) {
+    const to = Math.min(n, from + ANSWER_ROWS_PER_STATEMENT)
+    const values: (string | number | null)[] = []
+    for (let i = from; i < to; i++) {
+      if (packed) {
+        const r = packed.results[i]!
+        values.push(attemptId, packed.questionIds[i]!, packed.stored[i] ?? null, late || r === '-' ? null : r, late ? 0 : packed.scores[i]!)
+      } else {
+        const q = all![i]!
+        values.push(attemptId, q.questionId, q.stored, late ? null : q.result, late ? 0 : q.score)
+      }
+    }
+    run(db, answerInsert(to - from), ...values)
+  }
 }
 
 /** Credits and the certificate of an exam task, given on its first pass. */

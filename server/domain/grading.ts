@@ -200,3 +200,26 @@ export function grade(paper: Question[], answers: Map<number, Answer>): Grading 
   }
   return out
 }
+
+/**
+ * A grading as it travels from a grading thread: the answers column by column, which copies
+ * between threads far faster than one object per answer.
+ */
+export interface PackedGrading extends Omit<Grading, 'questions'> {
+  questionIds: Float64Array
+  stored: (string | null)[]
+  /** One letter per answer: "T", "F", or "-" for not graded. */
+  results: string
+  scores: Float64Array
+}
+
+export function packGrading(g: Grading): PackedGrading {
+  const { questions, ...totals } = g
+  return {
+    ...totals,
+    questionIds: Float64Array.from(questions, (q) => q.questionId),
+    stored: questions.map((q) => q.stored),
+    results: questions.map((q) => q.result ?? '-').join(''),
+    scores: Float64Array.from(questions, (q) => q.score),
+  }
+}

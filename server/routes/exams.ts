@@ -5,7 +5,7 @@ import { ok, page } from '../envelope.ts'
 import { asInput, id, oneOf, optionalId, paging, text } from '../validate.ts'
 import { ServiceError } from '../envelope.ts'
 import { pageOfList } from '../domain/paging.ts'
-import { attemptPage, attemptReview, examRecords, examTaskInfo, handIn, LATE_HAND_IN, openSitting, type ExamRules } from '../domain/exams.ts'
+import { attemptPage, attemptReview, examRecords, examTaskInfo, gradeHandIn, LATE_HAND_IN, openSitting, startHandIn, storeHandIn, type ExamRules } from '../domain/exams.ts'
 
 /** The hand-in carries the whole paper's answers as one text (itself at most 256 KiB, see grading.ts). */
 const HAND_IN_BODY_LIMIT = 1024 * 1024
@@ -59,10 +59,17 @@ export default function examRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = asInput(request.body)
     const handinId = text(body, 'handinId', { label: '交卷编号', max: HAND_IN_ID_MAX })
     if (handinId !== '' && !HAND_IN_ID.test(handinId)) throw new ServiceError('交卷编号格式错误')
-    const outcome = handIn(ctx.db, request.userId, id(body, 'categoryId', '考试任务'), id(body, 'paperId', '试卷'), body.examList, ctx.now(), {
+    // judged by when it arrived, whatever the wait for its commit
+    const now = ctx.now()
+    const start = startHandIn(ctx.db, request.userId, id(body, 'categoryId', '考试任务'), id(body, 'paperId', '试卷'), {
       handinId: handinId || null,
       sittingId: optionalId(body, 'sittingId', '考试场次'),
-    }, rules)
+    })
+    let outcome = start.earlier
+    if (!outcome) {
+      const graded = await gradeHandIn(ctx.db, start.paperId, body.examList, ctx.grading)
+      outcome = await ctx.commits.submit(() => storeHandIn(ctx.db, start, graded, now, rules))
+    }
     // code 200 either way: the hand-in is stored, so the app's outbox must not send it again
     return ok({ data: outcome }, outcome.late ? LATE_HAND_IN : '交卷成功')
   })
