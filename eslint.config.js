@@ -1,17 +1,49 @@
 // Lint over the client, the stand-in service, the tests, the benchmarks and the scripts.
-// TypeScript files are checked with their types (unhandled promises, promises handed where a
-// plain callback is expected, `any`); `.vue` files are left to vue-tsc, because parsing their
-// templates needs a Vue parser that is not among the dependencies.
+// TypeScript, in `.ts` files and in the `<script lang="ts">` blocks of `.vue` files, is checked
+// with its types (unhandled promises, promises handed where a plain callback is expected, `any`);
+// templates are checked by eslint-plugin-vue's recommended rules, less the layout ones (below).
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/out/**', 'data/**', '**/*.vue', 'src/**/*.d.ts', 'components.d.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'bench/out/**', 'data/**', 'src/**/*.d.ts', 'components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
   {
-    files: ['**/*.ts'],
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+    rules: {
+      // Layout only: these would rewrap or reorder nearly every template and change nothing a
+      // user meets. The templates keep one element per line where it reads well, several short
+      // attributes on one line, and inline text beside its element.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/attributes-order': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      // A screen's view gets its controller as the prop `c` and binds to the controller's
+      // reactive state (`v-model="c.state.x"`): the controller owns that state, so members of a
+      // prop may change; the prop itself may not be reassigned.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    // A screen's file is named after its route (`pages/my/my`), and is never written as a tag.
+    files: ['src/pages/**/*.vue', 'src/pages_my/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: {
         project: ['./tsconfig.json', './server/tsconfig.json'],
@@ -30,7 +62,7 @@ export default tseslint.config(
   {
     // Screens, features and components reach the service only through the client: the token,
     // its header and the raw upload are the client's and the session's alone.
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/service/**', 'src/session/**', 'src/platform/**', 'src/main.ts'],
     rules: {
       'no-restricted-syntax': ['error',

@@ -14,6 +14,7 @@ import { trapDialogFocus } from './platform/web/dialogFocus'
 import { installEscape } from './platform/web/dialogDismiss'
 import { installKeyboardActivation } from './platform/web/keyboard'
 import { viewsShown } from './platform/web/firstDraw'
+import { signInPath } from './app/routes'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
 const shell = new WebShell(settings)
@@ -44,7 +45,7 @@ installKeyboardActivation()
 shell.installVisibility()
 const plan = startUp(shell.stack, signedIn, deepLink)
 if (!signedIn) {
-  shell.preload('pages/login/login')
+  shell.preload(signInPath)
   preloadImage(settings.loginBannerUrl)
   preloadImage('./static/imgindex/img.jpg')
 } else if (plan === 'home') {

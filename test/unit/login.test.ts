@@ -1,7 +1,8 @@
+// The send-code button's rules, shared with registration, are in codeButton.test.ts.
 import { describe, expect, it } from 'vitest'
 import { Login, type LoginState } from '../../src/pages/login/login'
 import type { Reply, ServiceError } from '../../src/service/client'
-import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import { fakeContext, type FakeContext } from '../support/fakes'
 
 function setup(token = '') {
   const ctx = fakeContext(token)
@@ -82,78 +83,6 @@ describe('consent', () => {
     const again = new Login(ctx)
     again.onShow()
     expect(again.state.isChecked1).toBe(false)
-  })
-})
-
-describe('send-code button', () => {
-  async function pressed(reply: Reply | ServiceError | 'reject', phone = '13912345678') {
-    const { ctx, c } = setup()
-    ctx.api.on('GET /getDynCode', () => (reply === 'reject' ? Promise.reject(failure) : (reply as Reply)))
-    c.state.phone = phone
-    await c.sendCode()
-    return { ctx, c }
-  }
-
-  it.each([
-    ['a success', { code: 200, msg: '发送成功' }],
-    ['a success with the code as text', { code: '200' }],
-    // any completion, whatever the reply
-    ['a reply without a code', { msg: '发送失败' }],
-    ['a completion with nothing (a session that ended, another code)', undefined],
-  ])('counts down after %s, then offers a new code', async (_, reply) => {
-    const { ctx, c } = await pressed(reply as Reply)
-    expect(ctx.api.calls[0]!.data).toEqual({ phone: '13912345678' })
-    expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: false })
-
-    ctx.clock.advance(1000)
-    expect(c.state.codeBtn).toEqual({ codeTime: 59, codeText: '59s', codeStatus: false })
-    ctx.clock.advance(1000)
-    expect(c.state.codeBtn.codeText).toBe('58s')
-
-    await c.sendCode() // pressed while counting: nothing happens
-    expect(ctx.api.calls).toHaveLength(1)
-
-    ctx.clock.advance(57_000)
-    expect(c.state.codeBtn.codeText).toBe('1s')
-    ctx.clock.advance(1000)
-    expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '重新获取', codeStatus: true })
-    expect(ctx.clock.active).toBe(0)
-
-    await c.sendCode()
-    expect(ctx.api.calls).toHaveLength(2)
-    ctx.clock.advance(1000)
-    expect(c.state.codeBtn.codeText).toBe('59s')
-  })
-
-  it.each<[string, Reply | 'reject']>([
-    ['fails (code 500, an HTTP error, no network)', 'reject'],
-  ])('stays ready when the code request %s', async (_, reply) => {
-    const { ctx, c } = await pressed(reply)
-    expect(c.state.codeBtn).toEqual({ codeTime: 60, codeText: '获取验证码', codeStatus: true })
-    expect(ctx.clock.active).toBe(0)
-    await c.sendCode()
-    expect(ctx.api.calls).toHaveLength(2)
-  })
-
-  it('sends one request for a double press', async () => {
-    const { ctx, c } = setup()
-    c.state.phone = '13912345678'
-    void c.sendCode()
-    void c.sendCode()
-    expect(ctx.api.calls).toHaveLength(1)
-    ctx.api.pending('/getDynCode')[0]!.resolve({ code: 200 })
-    await flush()
-    ctx.clock.advance(3000)
-    expect(c.state.codeBtn.codeText).toBe('57s')
-  })
-
-  it('stops ticking when the screen closes', async () => {
-    const { ctx, c } = await pressed({ code: 200 })
-    ctx.clock.advance(5000)
-    c.onUnload()
-    expect(ctx.clock.active).toBe(0)
-    ctx.clock.advance(10_000)
-    expect(c.state.codeBtn.codeText).toBe('55s')
   })
 })
 

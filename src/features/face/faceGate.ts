@@ -4,8 +4,9 @@
 import type { Navigator, UiFeedback } from '../../app/ports'
 import type { Reply, ServiceApi } from '../../service/client'
 import { checkFace } from '../../service/account'
+import { address } from '../../app/routes'
 
-export const FACE_VERIFY_ADDRESS = '/pages_my/set/avatarpd'
+export const FACE_VERIFY_ADDRESS = address.faceVerify()
 export const NO_FACE_TEXT = '请先去我的设置录入人脸信息'
 
 export interface FaceGateContext {

@@ -4,8 +4,8 @@ import type { Navigator } from '../../app/ports'
 import { ignoreFailure, isOk, type ServiceApi } from '../../service/client'
 import { startLearning } from '../../service/learning'
 import type { StudyItem } from './entries'
+import { address } from '../../app/routes'
 
-const DOC_VIEWER_ADDRESS = '/pages_my/openwd/openwd?url='
 
 /** The viewer's part of a screen's state. */
 export interface StudyViewerState {
@@ -49,7 +49,7 @@ export function closeViewer(state: StudyViewerState): void {
 /** The document link of a "D" entry: the document screen gets the address as the entry has it. */
 export function openViewerDocument(state: StudyViewerState, nav: Navigator): void {
   if (!state.studyUrl) return
-  nav.openPage(DOC_VIEWER_ADDRESS + state.studyUrl)
+  nav.openPage(address.document(state.studyUrl))
 }
 
 /** Tells the service a study started; an accepted report runs `reload` (the figures changed). */

@@ -12,6 +12,7 @@ import type {
 import {
   getBanners, getHomeCourses, getHomeNotices, getHomeTasks, getLecturers, getStudyDynamics, getTopRanks,
 } from '../../features/home/endpoints'
+import { address } from '../../app/routes'
 
 /** Which blocks have had their first answer, so the view can tell "loading" from "empty". */
 export interface HomeLoaded {
@@ -49,11 +50,11 @@ export type TaskKind = 'task_study' | 'task_exam'
 
 /** Where each shortcut leads, by its label. */
 const SHORTCUT_TARGETS: Record<string, { how: 'openPage' | 'switchTab'; address: string }> = {
-  学习: { how: 'openPage', address: '/pages/task/task' },
-  考试: { how: 'openPage', address: '/pages/task/task?type=1' },
-  知识库: { how: 'switchTab', address: '/pages/movie/index' },
-  排行榜: { how: 'openPage', address: '/pages/other/phb' },
-  讲师: { how: 'openPage', address: '/pages/other/js' },
+  学习: { how: 'openPage', address: address.tasks() },
+  考试: { how: 'openPage', address: address.tasks(1) },
+  知识库: { how: 'switchTab', address: address.knowledge() },
+  排行榜: { how: 'openPage', address: address.ranks() },
+  讲师: { how: 'openPage', address: address.lecturers() },
 }
 
 function listOf<T>(value: unknown): T[] | null {
@@ -103,7 +104,7 @@ export class Home extends Screen<HomeState> {
 
   onLoad(): void {
     if (!signedIn(this.ctx.session)) {
-      this.nav.relaunch('/pages/login/login')
+      this.nav.relaunch(address.signIn())
       return
     }
     void this.loadBanners()
@@ -131,7 +132,7 @@ export class Home extends Screen<HomeState> {
 
   onPullDownRefresh(): void {
     if (signedIn(this.ctx.session)) this.refreshShown()
-    else this.nav.relaunch('/pages/login/login')
+    else this.nav.relaunch(address.signIn())
     this.ui.stopRefresh()
   }
 
@@ -241,16 +242,16 @@ export class Home extends Screen<HomeState> {
   }
 
   openLearningTask(task: HomeTask): void {
-    this.nav.openPage('/pages/task/xxdetail?id=' + task.id)
+    this.nav.openPage(address.studyTask(task.id))
   }
 
   openExamTask(task: HomeTask): void {
     const status = task.status
     if (status === '待考试') {
-      this.nav.openPage('/pages/task/ksdetail?id=' + task.categoryId)
+      this.nav.openPage(address.examTask(task.categoryId))
     } else if (status === '及格' || status === '不及格' || status === '待阅卷') {
       const obj = encodeURIComponent(JSON.stringify({ id: task.id, id2: task.categoryId }))
-      this.nav.openPage('/pages/task/kslist?obj=' + obj)
+      this.nav.openPage(address.examAttempts(obj))
     } else {
       this.ui.toast('暂无考试记录', 'none')
     }
@@ -258,19 +259,19 @@ export class Home extends Screen<HomeState> {
 
   /** A course card (its `id` and `courseType`) or a study dynamic (its `id` and `type`). */
   openCourse(id: number | string, type: string | undefined): void {
-    this.nav.openPage('/pages/other/skdetails?id=' + id + '&type=' + (type ?? ''))
+    this.nav.openPage(address.course(id, type ?? ''))
   }
 
   openLecturer(lecturer: LecturerEntry): void {
-    this.nav.openPage('/pages/other/jsdetails?id=' + lecturer.userNo)
+    this.nav.openPage(address.lecturer(lecturer.userNo))
   }
 
   /** "更多" of block 1 (tasks), 2 (leaderboard), 3 (company knowledge) or 4 (lecturers). */
   openMore(block: number): void {
-    if (block === 1) this.nav.openPage(this.state.type1 === 1 ? '/pages/task/task' : '/pages/task/task?type=1')
-    else if (block === 2) this.nav.openPage('/pages/other/phb')
-    else if (block === 3) this.nav.switchTab('/pages/movie/index')
-    else if (block === 4) this.nav.openPage('/pages/other/js')
+    if (block === 1) this.nav.openPage(this.state.type1 === 1 ? address.tasks() : address.tasks(1))
+    else if (block === 2) this.nav.openPage(address.ranks())
+    else if (block === 3) this.nav.switchTab(address.knowledge())
+    else if (block === 4) this.nav.openPage(address.lecturers())
   }
 
   /**
@@ -295,6 +296,6 @@ export class Home extends Screen<HomeState> {
 
   /** The notice ticker opens the announcements. */
   openNotices(): void {
-    this.nav.openPage('/pages/other/qy')
+    this.nav.openPage(address.notices())
   }
 }

@@ -6,6 +6,7 @@ import { CodeSender, freshCodeButton, type CodeButton } from '../../features/aut
 import { ignoreFailure, isOk, type DataRecord, type Reply } from '../../service/client'
 import { getCurrentUser, signIn } from '../../service/account'
 import { KEY_POP_TIME, KEY_USER_INFO, type PopTime } from '../../session/store'
+import { address } from '../../app/routes'
 
 export { CODE_CAPTION, CODE_SECONDS, MOBILE_RULE, type CodeButton } from '../../features/auth/codeButton'
 
@@ -121,11 +122,11 @@ export class Login extends Screen<LoginState> {
     const user = info?.user
     if (!user) return
     await this.ctx.store.write(KEY_USER_INFO, user)
-    this.nav.relaunch('/pages/article/index')
+    this.nav.relaunch(address.home())
   }
 
   openRegister(): void {
-    this.nav.openPage('/pages/login/login2')
+    this.nav.openPage(address.register())
   }
 
   forgotPassword(): void {

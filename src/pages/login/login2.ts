@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen'
 import { CodeSender, freshCodeButton, type CodeButton } from '../../features/auth/codeButton'
 import { isOk, type Reply } from '../../service/client'
 import { register } from '../../service/account'
+import { address } from '../../app/routes'
 
 export interface RegisterState {
   username: string
@@ -105,6 +106,6 @@ export class Register extends Screen<RegisterState> {
     }
     const msg = reply?.msg
     if (msg != null && msg !== '') this.ui.toast(String(msg), 'none')
-    if (isOk(reply)) this.nav.relaunch('/pages/login/login')
+    if (isOk(reply)) this.nav.relaunch(address.signIn())
   }
 }

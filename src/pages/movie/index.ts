@@ -9,6 +9,7 @@ import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../features/catalogue/records'
 import { getCoursePage, getLiveOpen, getLives } from '../../features/catalogue/endpoints'
+import { address } from '../../app/routes'
 
 export interface CourseQuery {
   pageNum: number
@@ -358,15 +359,14 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
   /** Opens a card: a course's detail, or a live course's room or its replays ("zb"). */
   openCard(record: CourseCardRecord | LiveRecord, type: string): void {
     if (type !== 'zb') {
-      this.nav.openPage('/pages/other/skdetails?id=' + record.id + '&type=' + type)
+      this.nav.openPage(address.course(record.id, type))
       return
     }
     const live = record as LiveRecord
     if (Number(live.status) === 1) {
       this.ctx.device.openExternal(liveRoomAddress(this.ctx.settings, this.ctx.session, this.state.userId, live.id))
     } else {
-      this.nav.openPage('/pages/movie/moveDetail?liveNo=' + asText(live.liveNo) + '&cover=' + asText(live.cover) +
-        '&name=' + asText(live.createUserName))
+      this.nav.openPage(address.replays(asText(live.liveNo), asText(live.cover), asText(live.createUserName)))
     }
   }
 

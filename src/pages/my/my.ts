@@ -5,6 +5,7 @@ import { ignoreFailure, isOk } from '../../service/client'
 import { getTotalScore } from '../../service/learning'
 import { endSession } from '../../session/endSession'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
+import { address } from '../../app/routes'
 
 /** The user's totals as the service sends them. */
 export interface TotalScore {
@@ -33,13 +34,13 @@ export interface MenuEntry {
 
 /** The entry rows, top to bottom. */
 export const MENU: readonly MenuEntry[] = [
-  { label: '我的任务', url: '/pages/task/task', icon: 'task' },
-  { label: '培训档案', url: '/pages_my/train/train', icon: 'archive' },
-  { label: '我的记录', url: '/pages_my/jl/jl', icon: 'record' },
-  { label: '隐私政策', url: '/pages/my/detail', icon: 'privacy' },
-  { label: '用户协议', url: '/pages/my/yhxy', icon: 'agreement' },
-  { label: '我的消息', url: '/pages/other/qy', icon: 'message' },
-  { label: '我的下载', url: '/pages_my/download/download', icon: 'download' },
+  { label: '我的任务', url: address.tasks(), icon: 'task' },
+  { label: '培训档案', url: address.trainArchive(), icon: 'archive' },
+  { label: '我的记录', url: address.records(), icon: 'record' },
+  { label: '隐私政策', url: address.privacy(), icon: 'privacy' },
+  { label: '用户协议', url: address.agreement(), icon: 'agreement' },
+  { label: '我的消息', url: address.notices(), icon: 'message' },
+  { label: '我的下载', url: address.downloads(), icon: 'download' },
 ]
 
 function text(value: unknown): string {
@@ -95,7 +96,7 @@ export class My extends Screen<MyState> {
 
   /** The gear: the settings screen. */
   openSettings(): void {
-    this.nav.openPage('/pages_my/set/set')
+    this.nav.openPage(address.settings())
   }
 
   /** An entry row. */

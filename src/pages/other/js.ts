@@ -7,6 +7,7 @@ import { getLecturerLevels } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import type { LecturerEntry } from '../../features/home/records'
 import { getLecturers } from '../../features/home/endpoints'
+import { address } from '../../app/routes'
 
 export interface LecturerLevel {
   name: string
@@ -110,6 +111,6 @@ export class LecturerList extends Screen<LecturerListState> {
   }
 
   openLecturer(row: LecturerEntry): void {
-    this.nav.openPage('/pages/other/jsdetails?id=' + row.userNo)
+    this.nav.openPage(address.lecturer(row.userNo))
   }
 }

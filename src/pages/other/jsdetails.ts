@@ -4,6 +4,7 @@ import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
 import { getLecturerDetail } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
+import { address } from '../../app/routes'
 
 export interface LecturerDetail {
   headImgUrl?: string
@@ -164,7 +165,7 @@ export class LecturerDetailScreen extends Screen<LecturerDetailState> {
 
   openCourse(course: LecturerCourse): void {
     const kind = COURSE_KINDS[this.state.activeTab] ?? COURSE_KINDS[0]!
-    this.nav.openPage('/pages/other/skdetails?id=' + course.id + '&type=' + kind.courseType)
+    this.nav.openPage(address.course(course.id, kind.courseType))
   }
 
   /** The rows of the selected kind, for the view. */

@@ -6,6 +6,7 @@ import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList, type PageQuery } from '../../service/paging'
 import { medalFor, type RankEntry } from '../../features/home/records'
 import { getOwnRank, getRankPage, type OwnRankRecord } from '../../features/home/endpoints'
+import { address } from '../../app/routes'
 
 export interface RankTab {
   name: string
@@ -150,7 +151,7 @@ export class Leaderboard extends Screen<LeaderboardState> {
 
   /** "去学习". */
   openTasks(): void {
-    this.nav.openPage('/pages/task/task')
+    this.nav.openPage(address.tasks())
   }
 
   /** The rows of the selected kind. */

@@ -6,6 +6,7 @@ import { barredReason, entryBarred, getExamTaskInfo, type ExamTaskInfo } from '.
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
 import { grantExamEntry } from '../../session/examKeep'
 import { outboxFor, UNKNOWN_TEXT } from '../../features/exam/handinOutbox'
+import { address } from '../../app/routes'
 
 export interface KsDetailState {
   id: string
@@ -24,7 +25,7 @@ export const NOTICE_TEXT = '1.考试一但开始,倒计时结束后将自动交�
 
 /** The timed exam's address for an exam task; `id` is the detail's own query id. */
 function examAddress(info: ExamTaskInfo, id: string): string {
-  return '/pages_my/examing/examing?paperId=' + info.paperId + '&categoryId=' + info.id + '&id=' + id
+  return address.exam(info.paperId, info.id, id)
 }
 
 export class ExamTask extends Screen<KsDetailState> {

@@ -6,6 +6,7 @@ import { ignoreFailure, withEnvelope, type Reply, type ServiceApi } from '../../
 import { bindPage, PagedList } from '../../service/paging'
 import { barredReason, entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
 import { outboxFor } from '../../features/exam/handinOutbox'
+import { address } from '../../app/routes'
 
 export interface AttemptRow {
   id: number | string
@@ -144,13 +145,13 @@ export class ExamAttempts extends Screen<KsListState> {
   }
 
   openAttempt(row: AttemptRow): void {
-    this.nav.openPage('/pages_my/examing/examend?categoryId=' + this.state.id2 + '&id=' + row.id)
+    this.nav.openPage(address.examResult(this.state.id2, row.id))
   }
 
   /** "重考". */
   retake(): void {
     if (this.barred || !this.hasTask()) return
-    this.nav.openPage('/pages/task/ksdetail?id=' + this.state.id2)
+    this.nav.openPage(address.examTask(this.state.id2))
   }
 
   private hasTask(): boolean {

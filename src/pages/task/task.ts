@@ -7,6 +7,7 @@ import { getExamTaskCounts, getStudyTaskCounts } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { waitingHandins } from '../../features/exam/waitingHandins'
 import { onStudyReportsSent } from '../../features/offline/reportEvents'
+import { address } from '../../app/routes'
 
 export interface TabItem {
   name: string
@@ -124,9 +125,9 @@ function countsFor(filters: { value: string }[], fields: Record<string, string>,
 /** Where tapping an exam row leads: an address, or null when there is nothing to open. */
 export function examRowAddress(row: ExamTaskRow): string | null {
   const result = row.examResult == null ? '' : String(row.examResult)
-  if (result === '1') return '/pages/task/ksdetail?id=' + row.categoryId
+  if (result === '1') return address.examTask(row.categoryId)
   if (result === '2' || result === '3' || result === '4') {
-    return '/pages/task/kslist?obj=' + encodeURIComponent(JSON.stringify({ id: row.id, id2: row.categoryId }))
+    return address.examAttempts(encodeURIComponent(JSON.stringify({ id: row.id, id2: row.categoryId })))
   }
   return null
 }
@@ -261,7 +262,7 @@ export class TaskList extends Screen<TaskListState> {
   }
 
   openLearning(row: LearningTaskRow): void {
-    this.nav.openPage('/pages/task/xxdetail?id=' + row.id)
+    this.nav.openPage(address.studyTask(row.id))
   }
 
   openExam(row: ExamTaskRow): void {

@@ -8,6 +8,7 @@ import { formatBytes } from '../../features/offline/files'
 import { reportOutboxFor } from '../../features/offline/reportOutbox'
 import { dropTask, keptTasks, offlineSupported } from '../../features/offline/shelf'
 import { progressText } from '../../features/offline/taskPanel'
+import { address } from '../../app/routes'
 
 export interface DownloadRow {
   key: string
@@ -95,7 +96,7 @@ export class MyDownloads extends Screen<DownloadState> {
   }
 
   open(row: DownloadRow): void {
-    this.nav.openPage('/pages/task/xxdetail?id=' + row.taskId)
+    this.nav.openPage(address.studyTask(row.taskId))
   }
 
   async remove(row: DownloadRow): Promise<void> {

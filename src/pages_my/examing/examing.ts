@@ -11,6 +11,7 @@ import {
   type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
 } from '../../features/exam/paper'
 import { PaperScreen } from '../../features/exam/paperScreen'
+import { address } from '../../app/routes'
 
 /** The paper's reply `data`: its questions, the time allowed in minutes and the sitting. */
 interface PaperData {
@@ -162,7 +163,7 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   private resume(): void {
     this.state.ksing = true
     this.state.resuming = true
-    const toDetail = () => this.nav.replacePage('/pages/task/ksdetail?id=' + this.state.id2)
+    const toDetail = () => this.nav.replacePage(address.examTask(this.state.id2))
     void this.outbox.start().then(() => undefined, () => undefined)
     const mine = this.outbox.waiting(this.state.id2).filter((k) => k.record.paperId === String(this.state.id1))
     const last = mine[mine.length - 1]
@@ -357,7 +358,7 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
       // Handed in by an earlier copy: its result is on the exam task's attempt list.
       this.stopCountdown()
       this.state.waiting = false
-      this.nav.replacePage('/pages/task/ksdetail?id=' + this.state.id2)
+      this.nav.replacePage(address.examTask(this.state.id2))
     } else {
       this.state.waiting = true
       this.state.unknownReceipt = result.reason === 'unknown'
@@ -506,10 +507,10 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   // The result panel
 
   goTasks(): void {
-    this.nav.replacePage('/pages/task/task?type=1')
+    this.nav.replacePage(address.tasks(1))
   }
 
   goReview(): void {
-    this.nav.replacePage('/pages_my/examing/examend?categoryId=' + this.state.id2 + '&id=' + this.state.ksendmsg.id)
+    this.nav.replacePage(address.examResult(this.state.id2, this.state.ksendmsg.id))
   }
 }

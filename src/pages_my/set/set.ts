@@ -4,6 +4,7 @@ import { ignoreFailure } from '../../service/client'
 import { getMyFace } from '../../service/account'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { faceCaption } from '../../features/face/faceStatus'
+import { address } from '../../app/routes'
 
 export interface SetState {
   user: UserInfo
@@ -49,18 +50,18 @@ export class Setting extends Screen<SetState> {
   }
 
   openAvatar(): void {
-    this.nav.openPage('/pages_my/set/avatar')
+    this.nav.openPage(address.avatar())
   }
 
   openPassword(): void {
-    this.nav.openPage('/pages_my/set/password')
+    this.nav.openPage(address.password())
   }
 
   openFace(): void {
-    this.nav.openPage('/pages_my/set/avatar2')
+    this.nav.openPage(address.faceEnrol())
   }
 
   openDeletion(): void {
-    this.nav.openPage('/pages_my/zhuxiao/zhuxiao')
+    this.nav.openPage(address.closeAccount())
   }
 }

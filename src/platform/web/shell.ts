@@ -3,7 +3,7 @@
 import { markRaw, reactive, ref, type Component, type Ref } from 'vue'
 import type { ScreenContext, Screen } from '../../app/screen'
 import { ScreenStack, type LoadedScreen } from '../../app/stack'
-import { findRoute, signInPath } from '../../app/routes'
+import { entryPagePath, findRoute, signInPath } from '../../app/routes'
 import { ServiceClient } from '../../service/client'
 import { outboxFor } from '../../features/exam/handinOutbox'
 import { setStudyReportSender } from '../../features/offline/reportEvents'
@@ -29,7 +29,7 @@ const viewModules = import.meta.glob<ViewModule>(['../../pages/*/*.vue', '../../
 /** Route path → loader of the screen's view module (whose `controller` export builds it). */
 export function screenLoaders(): Map<string, () => Promise<ViewModule>> {
   const map = new Map<string, () => Promise<ViewModule>>()
-  map.set('pages/article/index', async () => entryView as unknown as ViewModule)
+  map.set(entryPagePath, async () => entryView as unknown as ViewModule)
   for (const [file, load] of Object.entries(viewModules)) {
     const m = /\/(pages(?:_my)?\/[^/]+\/[^/]+)\.vue$/.exec(file)
     if (m?.[1]) map.set(m[1], load)
