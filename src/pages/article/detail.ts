@@ -2,7 +2,7 @@
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, withEnvelope } from '../../service/client'
-import { getArticle } from '../../service/endpoints'
+import { getArticle } from '../../service/courses'
 
 export interface ArticleSummary {
   articleId?: number | string

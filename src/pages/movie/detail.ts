@@ -2,7 +2,7 @@
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, withEnvelope } from '../../service/client'
-import { getMovie } from '../../service/endpoints'
+import { getMovie } from '../../service/courses'
 
 export interface FilmRecord {
   movieId?: number | string

@@ -3,12 +3,10 @@
 // kind. The three course kinds page on their own; live courses are one plain list.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
-import { getStatusNum, liveRoomAddress } from '../../service/endpoints'
-import { getCategories, getCategoryExclusion } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../features/catalogue/records'
-import { getCoursePage, getLiveOpen, getLives } from '../../features/catalogue/endpoints'
+import type { CategoryEntry, CourseKind, KindEntry, OrderOption, StatusOption } from '../../features/catalogue/records'
+import { type CourseCardRecord, type LiveRecord, getCategories, getCategoryExclusion, getCoursePage, getLiveOpen, getLives, getStatusNum, liveRoomAddress } from '../../service/courses'
 
 export interface CourseQuery {
   pageNum: number

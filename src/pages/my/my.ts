@@ -2,9 +2,9 @@
 // totals, the entries into the personal area, and signing out.
 import { Screen } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { getTotalScore } from '../../service/learning'
 import { endSession } from '../../session/endSession'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
+import { getTotalScore } from '../../service/user'
 
 /** The user's totals as the service sends them. */
 export interface TotalScore {

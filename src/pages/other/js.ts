@@ -3,10 +3,8 @@
 // within the other.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { isOk } from '../../service/client'
-import { getLecturerLevels } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
-import type { LecturerEntry } from '../../features/home/records'
-import { getLecturers } from '../../features/home/endpoints'
+import { type LecturerEntry, getLecturerLevels, getLecturers } from '../../service/lecturers'
 
 export interface LecturerLevel {
   name: string

@@ -3,7 +3,7 @@
 // hidden). An accepted hand-in turns the screen into its result panel.
 import { type BackSource, type Query } from '../../app/screen'
 import type { TimerHandle } from '../../app/ports'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
 import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../session/examKeep'
 import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../features/exam/handinOutbox'
 import {
@@ -11,13 +11,7 @@ import {
   type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
 } from '../../features/exam/paper'
 import { PaperScreen } from '../../features/exam/paperScreen'
-
-/** The paper's reply `data`: its questions, the time allowed in minutes and the sitting. */
-interface PaperData {
-  paperList?: unknown
-  shichang?: number | string
-  sittingId?: unknown
-}
+import { getPaper } from '../../service/exams'
 
 /** The reply `data` of an accepted hand-in. */
 export interface ExamOutcome {
@@ -58,13 +52,6 @@ export interface ExamingState extends Sheet {
   resuming: boolean
 }
 
-export const PAPER_PATH = '/api/exam/exanList'
-export { HAND_IN_PATH } from '../../features/exam/handinOutbox'
-
-/** The exam's paper for a new sitting (`data`). */
-export function getPaper(api: ServiceApi, paperId: string, categoryId: string): Promise<Reply<PaperData>> {
-  return api.get<PaperData>(PAPER_PATH, { paperId, categoryId })
-}
 /** Length of the countdown before the paper has arrived, in seconds. */
 export const INITIAL_SECONDS = 100
 /** The countdown reports the time left at least this often, in ms: more often than once a second. */
