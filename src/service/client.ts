@@ -27,6 +27,12 @@ export type ResponseEnvelope = Envelope
 /** What a completed call yields: the envelope, or nothing (401 and unknown codes). */
 export type Reply<T = unknown, Row = unknown> = Envelope<T, Row> | undefined
 
+/** The reply of a call whose news is its code and message: nothing is read from `data` or `rows`. */
+export type Ack = Reply<unknown, never>
+
+/** A reply whose payload sits at its root beside the code (`F`'s fields), not in `data`. */
+export type RootReply<F> = (Envelope<never, never> & F) | undefined
+
 export interface ServiceError {
   statusCode: number
   errMsg: string

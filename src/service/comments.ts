@@ -1,6 +1,6 @@
 // The service calls of a course's comments: the tree, a new comment or reply, a thread's further
 // replies and a deletion.
-import type { Reply, ServiceApi } from './client'
+import type { Ack, Reply, ServiceApi } from './client'
 
 type Id = string | number
 
@@ -35,11 +35,11 @@ export function getCommentTree(api: ServiceApi, targetId: string, tableName: str
 }
 
 /** A new comment on a course, or with `commentId` a reply in that comment's thread. */
-export const postComment = (api: ServiceApi, body: Record<string, unknown>): Promise<Reply> => api.post('/website/comment/reply', body)
+export const postComment = (api: ServiceApi, body: Record<string, unknown>): Promise<Ack> => api.post('/website/comment/reply', body)
 
 /** One page of the replies of a comment's thread: the replies are `data`. */
-export const getThreadReplies = (api: ServiceApi, query: Record<string, unknown>): Promise<Reply> =>
-  api.get('/website/comment/sessionMore', query)
+export const getThreadReplies = (api: ServiceApi, query: Record<string, unknown>): Promise<Reply<CommentReply[]>> =>
+  api.get<CommentReply[]>('/website/comment/sessionMore', query)
 
-export const deleteComment = (api: ServiceApi, commentId: Id | undefined, targetId: Id | undefined): Promise<Reply> =>
+export const deleteComment = (api: ServiceApi, commentId: Id | undefined, targetId: Id | undefined): Promise<Ack> =>
   api.post('/website/comment/delete', { commentId, targetId })

@@ -1,6 +1,6 @@
 // The service calls of courses, lessons, lives, films and articles, with the records they answer
 // (only the fields the screens read). Each names its path and what it sends.
-import type { DataRecord, Reply, ServiceApi } from './client'
+import type { Ack, DataRecord, Reply, ServiceApi } from './client'
 import type { SessionStore } from '../session/store'
 import type { Settings } from './settings'
 
@@ -143,23 +143,23 @@ export function getReplays(api: ServiceApi, liveNo: string): Promise<Reply<unkno
 }
 
 /** Records that a lesson (or, with no chapter, a course) was started: "PT" course, "TST" task, … */
-export const startLearning = (api: ServiceApi, courseId: Id | undefined, chapterId: Id | undefined, type: string): Promise<Reply> =>
+export const startLearning = (api: ServiceApi, courseId: Id | undefined, chapterId: Id | undefined, type: string): Promise<Ack> =>
   api.get('/api/course/startLearning', { courseId, chapterId, type })
 
 /** A like of a course ("st" for a learning task's course). */
-export const likeCourse = (api: ServiceApi, id: Id, type: string): Promise<Reply> => api.get('/api/like/clickLike', { id, type })
+export const likeCourse = (api: ServiceApi, id: Id, type: string): Promise<Ack> => api.get('/api/like/clickLike', { id, type })
 
 /** The course categories. */
-export const getCategories = (api: ServiceApi): Promise<Reply> => api.get('/api/type/getType')
+export const getCategories = (api: ServiceApi): Promise<Reply<CategoryRecord[]>> => api.get<CategoryRecord[]>('/api/type/getType')
 
 /** Whether a category has sub-categories to leave out of the strip. */
-export const getCategoryExclusion = (api: ServiceApi, typeId: string): Promise<Reply> => api.get('/api/type/getExclude', { typeId })
+export const getCategoryExclusion = (api: ServiceApi, typeId: string): Promise<Reply<CategoryRecord[]>> => api.get<CategoryRecord[]>('/api/type/getExclude', { typeId })
 
-export const getArticle = (api: ServiceApi, id: string | number): Promise<Reply> => api.get('/blog/article/' + id)
+export const getArticle = (api: ServiceApi, id: string | number): Promise<Reply<ArticleRecord>> => api.get<ArticleRecord>('/blog/article/' + id)
 
-export const getStatusNum = (api: ServiceApi, query: DataRecord): Promise<Reply> => api.get('/api/course/getStatusNum', query)
+export const getStatusNum = (api: ServiceApi, query: DataRecord): Promise<Reply<CourseStatusCounts>> => api.get<CourseStatusCounts>('/api/course/getStatusNum', query)
 
-export const getMovie = (api: ServiceApi, id: string | number): Promise<Reply> => api.get('/media/movie/' + id)
+export const getMovie = (api: ServiceApi, id: string | number): Promise<Reply<FilmDetail>> => api.get<FilmDetail>('/media/movie/' + id)
 
 /**
  * The live room of a running live course, opened outside the app: the room page signs the viewer
@@ -172,6 +172,47 @@ export function liveRoomAddress(settings: Pick<Settings, 'liveRoomUrl'>, session
 export const START_PATH = '/api/course/startLearning'
 
 /** One copy of a kept study start; `reportId` names the report (a service may ignore it). */
-export function sendStudyReport(api: ServiceApi, r: { id: string; courseId?: Id; chapterId?: Id; type: string }): Promise<Reply> {
+export function sendStudyReport(api: ServiceApi, r: { id: string; courseId?: Id; chapterId?: Id; type: string }): Promise<Ack> {
   return api.get(START_PATH, { courseId: r.courseId, chapterId: r.chapterId, type: r.type, reportId: r.id }, { load: false })
 }
+
+export interface ArticleRecord {
+  author?: string
+  isOriginal?: number | string
+  clickCount?: number | string
+  collectCount?: number | string
+  content?: string | null
+  [field: string]: unknown
+}
+
+export interface Episode {
+  title?: string
+  url?: string
+  [field: string]: unknown
+}
+
+export interface CastMember {
+  avatar?: string
+  name?: string
+  type?: string
+  [field: string]: unknown
+}
+
+export interface FilmDetail {
+  videoList?: Episode[] | null
+  actorList?: CastMember[] | null
+  stills?: string | null
+  description?: string | null
+  totalVideoLength?: number | string
+  [field: string]: unknown
+}
+
+/** A course category as the service sends it; the catalogue labels it with `typeName`. */
+export interface CategoryRecord {
+  typeName?: string
+  typeId?: number | string
+  [field: string]: unknown
+}
+
+/** The counts of a course kind by status, each under the field its option names. */
+export type CourseStatusCounts = Record<string, number | string | null>

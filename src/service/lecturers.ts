@@ -17,9 +17,9 @@ export function getLecturers(api: ServiceApi, query?: Record<string, unknown>): 
   return api.get<unknown, LecturerEntry>('/api/lecture/getLecturerList', query)
 }
 
-export const getLecturerLevels = (api: ServiceApi): Promise<Reply> => api.get('/api/lecture/getLecturerLevelList')
+export const getLecturerLevels = (api: ServiceApi): Promise<Reply<LecturerLevel[]>> => api.get<LecturerLevel[]>('/api/lecture/getLecturerLevelList')
 
-export const getLecturerDetail = (api: ServiceApi, userNo: string): Promise<Reply> => api.get('/api/lecture/getLecturerDetail', { userNo })
+export const getLecturerDetail = (api: ServiceApi, userNo: string): Promise<Reply<LecturerDetail>> => api.get<LecturerDetail>('/api/lecture/getLecturerDetail', { userNo })
 
 export interface LecturerDetail {
   headImgUrl?: string
@@ -53,4 +53,10 @@ export interface CourseQuery {
 /** One page of a lecturer's courses of one kind, as `rows`. */
 export function getLecturerCourses(api: ServiceApi, query: CourseQuery): Promise<Reply<unknown, LecturerCourse>> {
   return api.get<unknown, LecturerCourse>('/api/lecture/getLecturerCourseList', { ...query })
+}
+
+export interface LecturerLevel {
+  name: string
+  id: number | string
+  levelId?: number | string
 }

@@ -1,5 +1,5 @@
 // The service calls of the notices: the home ticker's titles, the list, its counts and marking one read.
-import type { Reply, ServiceApi } from './client'
+import type { Ack, Reply, ServiceApi } from './client'
 
 export interface NoticeItem {
   title: string
@@ -31,7 +31,10 @@ export function getNotices(api: ServiceApi, query: AnnouncementQuery): Promise<R
 }
 
 /** The notices' counts by read state, under the list's filter. */
-export const getNoticeCounts = (api: ServiceApi, query: Record<string, unknown>): Promise<Reply> => api.get('/api/note/getMessageCount', query)
+export const getNoticeCounts = (api: ServiceApi, query: Record<string, unknown>): Promise<Reply<NoticeCounts>> => api.get<NoticeCounts>('/api/note/getMessageCount', query)
 
 /** Marks a notice read; the id goes into the path as the caller gives it. */
-export const markNoticeRead = (api: ServiceApi, id: string | number): Promise<Reply> => api.get('/api/note/editStatus/' + id)
+export const markNoticeRead = (api: ServiceApi, id: string | number): Promise<Ack> => api.get('/api/note/editStatus/' + id)
+
+/** The notices' counts, each under the field its chip names. */
+export type NoticeCounts = Record<string, number | string | null>

@@ -90,8 +90,11 @@ export function getHomeTasks(api: ServiceApi, selectType: 'task_study' | 'task_e
 }
 
 /** The counts of the learning tasks by status. */
-export const getStudyTaskCounts = (api: ServiceApi): Promise<Reply> => api.get('/api/task/getStatusNum', { type: 'study' })
+export const getStudyTaskCounts = (api: ServiceApi): Promise<Reply<TaskCounts>> => api.get<TaskCounts>('/api/task/getStatusNum', { type: 'study' })
 
 /** The counts of the exam tasks by result, under the list's filter. */
-export const getExamTaskCounts = (api: ServiceApi, query: Record<string, unknown>): Promise<Reply> =>
-  api.get('/api/exam/getExanTaskCount', query)
+export const getExamTaskCounts = (api: ServiceApi, query: Record<string, unknown>): Promise<Reply<TaskCounts>> =>
+  api.get<TaskCounts>('/api/exam/getExanTaskCount', query)
+
+/** The counts of a task list by status or result: each under the field its chip names. */
+export type TaskCounts = Record<string, number | string | null>

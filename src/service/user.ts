@@ -3,7 +3,7 @@
 import type { Reply, ServiceApi } from './client'
 
 /** The user's credit and certificate totals. */
-export const getTotalScore = (api: ServiceApi): Promise<Reply> => api.get('/api/user/getTotalScore')
+export const getTotalScore = (api: ServiceApi): Promise<Reply<TotalScore>> => api.get<TotalScore>('/api/user/getTotalScore')
 
 export interface ArchiveRecord {
   taskName?: string
@@ -74,4 +74,11 @@ export function getRecords(
   query: { type: string; beginTime: string; endTime: string; pageNum: number; pageSize: number },
 ): Promise<Reply<RecordsData, never>> {
   return api.get<RecordsData, never>('/api/user/myRecord', query)
+}
+
+/** The user's totals as the service sends them. */
+export interface TotalScore {
+  integralNum: number | string
+  certificateNum: number | string
+  [field: string]: unknown
 }

@@ -4,14 +4,7 @@ import { Screen } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
 import { endSession } from '../../session/endSession'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import { getTotalScore } from '../../service/user'
-
-/** The user's totals as the service sends them. */
-export interface TotalScore {
-  integralNum: number | string
-  certificateNum: number | string
-  [field: string]: unknown
-}
+import { getTotalScore, type TotalScore } from '../../service/user'
 
 export interface MyState {
   avatar: string

@@ -4,13 +4,7 @@
 import { Screen, type ScreenContext } from '../../app/screen'
 import { isOk } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { type LecturerEntry, getLecturerLevels, getLecturers } from '../../service/lecturers'
-
-export interface LecturerLevel {
-  name: string
-  id: number | string
-  levelId?: number | string
-}
+import { type LecturerEntry, getLecturerLevels, getLecturers, type LecturerLevel } from '../../service/lecturers'
 
 export interface LecturerQuery {
   pageNum: number
