@@ -1,7 +1,7 @@
 // The one HTTP client through which every request to the training service goes: address rule,
 // header merge, token header, the shared loading counter, the reply judgement and its toasts.
-import type { PickedFile, UiFeedback, UploadResult } from '../app/ports'
-import type { SessionStore } from '../session/store'
+import type { PickedFile, UiFeedback, UploadResult } from '../app/ports.ts'
+import type { SessionStore } from '../session/store.ts'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type DataRecord = Record<string, unknown>

@@ -1,6 +1,6 @@
 // The service calls of a course's comments: the tree, a new comment or reply, a thread's further
 // replies and a deletion.
-import type { Ack, Reply, ServiceApi } from './client'
+import type { Ack, Reply, ServiceApi } from './client.ts'
 
 type Id = string | number
 

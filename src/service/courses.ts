@@ -1,8 +1,8 @@
 // The service calls of courses, lessons, lives, films and articles, with the records they answer
 // (only the fields the screens read). Each names its path and what it sends.
-import type { Ack, DataRecord, Reply, ServiceApi } from './client'
-import type { SessionStore } from '../session/store'
-import type { Settings } from './settings'
+import type { Ack, DataRecord, Reply, ServiceApi } from './client.ts'
+import type { SessionStore } from '../session/store.ts'
+import type { Settings } from './settings.ts'
 
 type Id = string | number
 

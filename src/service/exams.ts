@@ -1,6 +1,6 @@
 // The service calls of an exam task: its info, the attempts, the paper, the hand-in and the review
 // of a handed-in paper.
-import type { CallOptions, Reply, ServiceApi } from './client'
+import type { CallOptions, Reply, ServiceApi } from './client.ts'
 
 export interface ExamTaskInfo {
   id?: number | string

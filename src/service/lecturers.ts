@@ -1,5 +1,5 @@
 // The service calls of the lecturers: the list, the levels, one lecturer and their courses.
-import type { Reply, ServiceApi } from './client'
+import type { Reply, ServiceApi } from './client.ts'
 
 export interface LecturerEntry {
   id: number | string

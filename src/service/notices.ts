@@ -1,5 +1,5 @@
 // The service calls of the notices: the home ticker's titles, the list, its counts and marking one read.
-import type { Ack, Reply, ServiceApi } from './client'
+import type { Ack, Reply, ServiceApi } from './client.ts'
 
 export interface NoticeItem {
   title: string

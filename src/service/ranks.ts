@@ -1,6 +1,6 @@
 // The service calls of the rankings: one page, the first places and the user's own place.
-import type { Reply, ServiceApi } from './client'
-import type { PageQuery } from './paging'
+import type { Reply, ServiceApi } from './client.ts'
+import type { PageQuery } from './paging.ts'
 
 export interface RankEntry {
   /** Position in the ranking, counted from 1. */

@@ -1,7 +1,7 @@
 // The service calls of the user's learning and exam tasks: the lists, their counts, a learning
 // task's chapters and the home screen's first tasks.
-import type { Reply, ServiceApi } from './client'
-import type { StudyChapter } from './courses'
+import type { Reply, ServiceApi } from './client.ts'
+import type { StudyChapter } from './courses.ts'
 
 export interface HomeTask {
   id: number | string

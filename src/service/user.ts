@@ -1,6 +1,6 @@
 // The service calls of the user's figures: the credit and certificate totals, the study archive and
 // the credit and certificate records.
-import type { Reply, ServiceApi } from './client'
+import type { Reply, ServiceApi } from './client.ts'
 
 /** The user's credit and certificate totals. */
 export const getTotalScore = (api: ServiceApi): Promise<Reply<TotalScore>> => api.get<TotalScore>('/api/user/getTotalScore')
