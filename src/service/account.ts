@@ -2,6 +2,7 @@
 // and the shape of its reply, so the screens read typed fields and test success with `isOk`.
 import type { Ack, DataRecord, Reply, RootReply, ServiceApi } from './client'
 import type { SessionStore } from '../session/store'
+import type { PickedFile } from '../app/ports'
 
 /** Whether a session is held (a token is stored); the token itself stays with the client. */
 export const signedIn = (session: SessionStore): boolean => session.getToken() !== ''
@@ -54,3 +55,18 @@ export const checkFace = (api: ServiceApi): Promise<RootReply<FaceCheck>> => api
 export interface FaceCheck {
   status?: unknown
 }
+
+/** A sent photo's reply: the stored picture's `url`, or the face verdict `status`, at its root. */
+export type PhotoReply = NonNullable<RootReply<{ url?: unknown; status?: unknown }>>
+
+/** A call that sends one photo. */
+export type PhotoUpload = (api: ServiceApi, file: PickedFile) => Promise<PhotoReply>
+
+/** A new profile picture. */
+export const uploadAvatar: PhotoUpload = (api, file) => api.upload('/uploadImage', 'file', file) as Promise<PhotoReply>
+
+/** The face to enrol. */
+export const enrolFace: PhotoUpload = (api, file) => api.upload('/api/userFace/uploadFace', 'file', file) as Promise<PhotoReply>
+
+/** A photo to compare with the enrolled face. */
+export const compareFace: PhotoUpload = (api, file) => api.upload('/api/userFace/uploadCompareFace', 'file', file) as Promise<PhotoReply>

@@ -99,14 +99,20 @@ export interface LiveReplay {
 }
 
 /** The lists of the three course kinds: study projects, online courses, picture-and-text courses. */
-export type CoursePagePath = '/api/course/getStudyList' | '/api/course/getOlList' | '/api/course/getTxList'
+export type CourseListKind = 'study' | 'ol' | 'tx'
+
+const COURSE_PAGE_PATHS: Record<CourseListKind, string> = {
+  study: '/api/course/getStudyList',
+  ol: '/api/course/getOlList',
+  tx: '/api/course/getTxList',
+}
 
 /** A course page's query: its page and the catalogue's filters. */
 export type CoursePageQuery = Record<'pageNum' | 'pageSize', number> & Record<'status' | 'orderBy' | 'name' | 'typeId', string>
 
 /** One page of a course kind under the catalogue's filters, as `rows`. */
-export function getCoursePage(api: ServiceApi, path: CoursePagePath, query: CoursePageQuery): Promise<Reply<unknown, CourseCardRecord>> {
-  return api.get<unknown, CourseCardRecord>(path, { ...query })
+export function getCoursePage(api: ServiceApi, kind: CourseListKind, query: CoursePageQuery): Promise<Reply<unknown, CourseCardRecord>> {
+  return api.get<unknown, CourseCardRecord>(COURSE_PAGE_PATHS[kind], { ...query })
 }
 
 /** The live courses, as `rows`. */

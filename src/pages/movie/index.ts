@@ -55,11 +55,11 @@ export interface KnowledgeState {
   scrollTick: number
 }
 
-/** The three course kinds by position: endpoint, state names and the detail's course type. */
+/** The three course kinds by position: state names and the course type (which also picks the list's call). */
 export const COURSE_KINDS = [
-  { path: '/api/course/getStudyList', query: 'xmdictTypeList', rows: 'xmList', total: 'xmtotal', courseType: 'study' },
-  { path: '/api/course/getOlList', query: 'xskdictTypeList', rows: 'xskList', total: 'xsktotal', courseType: 'ol' },
-  { path: '/api/course/getTxList', query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
+  { query: 'xmdictTypeList', rows: 'xmList', total: 'xmtotal', courseType: 'study' },
+  { query: 'xskdictTypeList', rows: 'xskList', total: 'xsktotal', courseType: 'ol' },
+  { query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
 ] as const
 
 
@@ -250,7 +250,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     const q = this.state[kind.query]
     Object.assign(q, this.filters())
     this.loadStatusCounts(q.typeId)
-    return getCoursePage(this.api, kind.path, {
+    return getCoursePage(this.api, kind.courseType, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
     }).finally(() => (this.state.answered[index] = true))
   }
