@@ -240,8 +240,9 @@ export function controlOf(type1: string | undefined): ControlKind | undefined {
 /** The sheet lists in the order the sheet shows them, with their headings. */
 export const SHEET_ORDER: readonly { key: SheetKey; title: TypeName }[] = TYPES.map((t) => ({ key: t.sheet, title: t.name }))
 
+/** An empty list for each kind's sheet key, in sheet order. */
 export function emptySheet(): Sheet {
-  return { danxt: [], duoxt: [], pdt: [], tkt: [], jdt: [], fht: [] }
+  return Object.fromEntries(TYPES.map((t) => [t.sheet, []])) as Record<string, SheetEntry[]> as Sheet
 }
 
 /** The sheet list a question of this display type is marked on. */
