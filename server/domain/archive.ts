@@ -5,6 +5,7 @@ import { DAY, formatTime } from '../time.ts'
 import type { Paging } from '../validate.ts'
 import { recordResult, recordStats, RESULT_WORDS, type ExamTaskRow } from './exams.ts'
 import { pageOfList, pageOfQuery } from './paging.ts'
+import type { ArchiveRecord, CertificateRecord, CreditRecord, RecordsData } from '../../src/service/user.ts'
 
 /** Start and end (inclusive) of the chosen days in ms; open ends are null. */
 export interface DayRange {
@@ -100,7 +101,7 @@ function courseEntries(db: DB, userId: number, kinds: 'study' | 'other'): Entry[
       id: r.id, taskName: r.name, time: formatTime(r.started_at), beginTime: '', endTime: '',
       progress: Math.round(Math.max(0, Math.min(100, r.progress))), examScore: null, certificate: 0, awardCoupon: 0,
       status: COURSE_WORDS[r.status] ?? '',
-    },
+    } satisfies ArchiveRecord,
   }))
 }
 
@@ -137,14 +138,14 @@ export function recordsOf(db: DB, userId: number, type: '1' | '2', range: DayRan
     'SELECT COALESCE(SUM(num), 0) AS n FROM credit_records WHERE user_id = ? AND created_at >= ? AND created_at < ?',
     userId, startOfDay(now), startOfDay(now) + DAY)?.n ?? 0
   const empty = { rows: [], total: 0 }
-  let coupons: { rows: unknown[]; total: number } = empty
-  let certificates: { rows: unknown[]; total: number } = empty
+  let coupons: { rows: CreditRecord[]; total: number } = empty
+  let certificates: { rows: CertificateRecord[]; total: number } = empty
   if (type === '1') {
     const { rows, total } = pageOfQuery<{ id: number; behavior: string; source: string; num: number; created_at: number }>(db,
       'SELECT COUNT(*) AS n FROM credit_records WHERE user_id = ? AND created_at BETWEEN ? AND ?',
       `SELECT id, behavior, source, num, created_at FROM credit_records WHERE user_id = ? AND created_at BETWEEN ? AND ?
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [userId, from, to], p)
-    coupons = { rows: rows.map((r) => ({ id: r.id, behavior: r.behavior, source: r.source, num: r.num, createTime: formatTime(r.created_at) })), total }
+    coupons = { rows: rows.map((r) => ({ id: r.id, behavior: r.behavior, source: r.source, num: r.num, createTime: formatTime(r.created_at) }) satisfies CreditRecord), total }
   } else {
     const { rows, total } = pageOfQuery<{ id: number; name: string; source: string; source_img: string; created_at: number; validate_time: string; status: string }>(db,
       'SELECT COUNT(*) AS n FROM certificates WHERE user_id = ? AND created_at BETWEEN ? AND ?',
@@ -153,10 +154,10 @@ export function recordsOf(db: DB, userId: number, type: '1' | '2', range: DayRan
     certificates = {
       rows: rows.map((r) => ({
         id: r.id, name: r.name, source: r.source, createTime: formatTime(r.created_at), validateTime: r.validate_time, status: r.status, sourceImg: r.source_img,
-      })),
+      }) satisfies CertificateRecord),
       total,
     }
   }
-  return { couponTotal: Number(couponTotal), couponDay: Number(couponDay), coupons, certificates }
+  return { couponTotal: Number(couponTotal), couponDay: Number(couponDay), coupons, certificates } satisfies RecordsData
 }
 

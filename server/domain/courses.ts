@@ -5,6 +5,7 @@ import { formatTime } from '../time.ts'
 import { likePattern } from './study.ts'
 import { pageOfQuery, type Page } from './paging.ts'
 import type { Paging } from '../validate.ts'
+import type { CourseCardRecord, StudyDynamic } from '../../src/service/courses.ts'
 
 export type CourseKind = 'study' | 'ol' | 'tx'
 
@@ -130,7 +131,7 @@ function featuredCard(r: CourseCardRow) {
 /** The card of the catalogue's lists: the featured card plus its category. */
 export function catalogueCard(r: CourseCardRow) {
   const { createTime, ...rest } = featuredCard(r)
-  return { ...rest, typeId: r.category_id, createTime }
+  return { ...rest, typeId: r.category_id, createTime } satisfies CourseCardRecord
 }
 
 /** The card of a lecturer's course list: a study project names its cover `logoUrl` and its title `taskName`. */
@@ -177,7 +178,7 @@ export function studyDynamics(db: DB, p: Pick<Paging, 'offset' | 'pageSize'>) {
     logo: r.logo,
     name: r.name,
     sNum: r.s_num,
-  }))
+  }) satisfies StudyDynamic)
   return { total, list }
 }
 

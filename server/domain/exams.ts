@@ -7,6 +7,7 @@ import { faceCheckStatus } from './faces.ts'
 import type { GradingPool } from './grading-pool.ts'
 import { pageOfQuery } from './paging.ts'
 import type { Paging } from '../validate.ts'
+import { isChoiceCode } from '../../src/service/questionCodes.ts'
 import { grade, passMark, readHandIn, type Blank, type Grading, type Option, type PackedGrading, type Question, type QuestionType } from './grading.ts'
 
 /**
@@ -382,7 +383,7 @@ export function paperForSitting(paper: Question[]): Record<string, unknown>[] {
     content: q.content,
     score: q.type === 'comp' ? q.subs.reduce((s, x) => s + x.score, 0) : q.score,
     answer:
-      q.type === 'radio' || q.type === 'multi' || q.type === 'judye'
+      isChoiceCode(q.type)
         ? JSON.stringify(q.options.map((o) => ({ id: o.id, name: o.name })))
         : q.type === 'fill'
           ? JSON.stringify(q.blanks.map((b) => ({ id: b.id })))
@@ -731,7 +732,7 @@ export function attemptReview(db: DB, userId: number, attemptId: number, taskId:
   const shape = (q: Question): Record<string, unknown> => {
     const s = stored.get(q.id)
     let answer = ''
-    if (q.type === 'radio' || q.type === 'multi' || q.type === 'judye') {
+    if (isChoiceCode(q.type)) {
       answer = JSON.stringify(q.options.map((o) => (showAnswer ? { id: o.id, name: o.name, result: o.right ? 'T' : 'F' } : { id: o.id, name: o.name })))
     } else if (q.type === 'fill') {
       answer = JSON.stringify(q.blanks.map((b) => ({ id: b.id, name: showAnswer ? b.answer.split('|').map((x) => x.trim()).join(' / ') : '' })))

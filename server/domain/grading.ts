@@ -1,8 +1,10 @@
 // Reading and grading a handed-in paper. Pure functions over a loaded paper; the
 // database side lives in exams.ts.
 import { ServiceError } from '../envelope.ts'
+import type { QuestionCode } from '../../src/service/questionCodes.ts'
 
-export type QuestionType = 'radio' | 'multi' | 'judye' | 'fill' | 'answer' | 'comp'
+/** The kinds of question, by the codes the client's table of kinds uses too. */
+export type QuestionType = QuestionCode
 
 export interface Option {
   id: string

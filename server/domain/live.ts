@@ -1,6 +1,7 @@
 // Live courses and their replays.
 import { all, count, one, type DB } from '../db/sql.ts'
 import { formatTime } from '../time.ts'
+import type { LiveRecord, LiveReplay } from '../../src/service/courses.ts'
 
 /** Every live course, those on air first, then newest first. */
 export function liveCourses(db: DB) {
@@ -16,7 +17,7 @@ export function liveCourses(db: DB) {
       status: r.status,
       createUserName: r.creator ?? '',
       createTime: formatTime(r.created_at),
-    }))
+    }) satisfies LiveRecord)
 }
 
 /** One live course's name and state (1 on air), for its live room. */
@@ -43,5 +44,5 @@ export function liveReplays(db: DB, liveNo: string) {
       videoUrl: r.video_url,
       createUserName: r.creator ?? '',
       createTime: formatTime(r.created_at),
-    }))
+    }) satisfies LiveReplay)
 }

@@ -5,6 +5,7 @@ import { formatTime } from '../time.ts'
 import type { Paging } from '../validate.ts'
 import { pageOfQuery } from './paging.ts'
 import { companyOf } from './ranks.ts'
+import type { Announcement } from '../../src/service/notices.ts'
 
 interface NoticeRow {
   id: number
@@ -19,7 +20,7 @@ const VISIBLE = '(n.company_id IS NULL OR n.company_id = ?)'
 const READ = 'EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)'
 
 function notice(n: NoticeRow) {
-  return { id: n.id, title: n.title, remark: n.remark, createTime: formatTime(n.created_at), status: n.read ? 1 : 0 }
+  return { id: n.id, title: n.title, remark: n.remark, createTime: formatTime(n.created_at), status: n.read ? 1 : 0 } satisfies Announcement
 }
 
 /** '' all, '0' unread, '1' read. */

@@ -5,6 +5,7 @@ import { formatTime } from '../time.ts'
 import { faceCheckStatus } from './faces.ts'
 import { pageOfQuery } from './paging.ts'
 import type { Paging } from '../validate.ts'
+import type { LearningTaskRow } from '../../src/service/tasks.ts'
 
 export type OwnerKind = 'course' | 'task'
 
@@ -171,7 +172,7 @@ function taskRow(t: TaskJoin) {
     avatar: t.creator_avatar ?? '',
     assign: t.creator_name ?? '',
     awardCoupon: t.award_coupon,
-  }
+  } satisfies LearningTaskRow
 }
 
 export function taskPage(db: DB, userId: number, status: number | null, name: string, p: Pick<Paging, 'offset' | 'pageSize'>) {

@@ -1,7 +1,7 @@
 // The one HTTP client through which every request to the training service goes: address rule,
 // header merge, token header, the shared loading counter, the reply judgement and its toasts.
-import type { PickedFile, UiFeedback, UploadResult } from '../app/ports'
-import type { SessionStore } from '../session/store'
+import type { PickedFile, UiFeedback, UploadResult } from '../app/ports.ts'
+import type { SessionStore } from '../session/store.ts'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type DataRecord = Record<string, unknown>
@@ -26,6 +26,12 @@ export type ResponseEnvelope = Envelope
 
 /** What a completed call yields: the envelope, or nothing (401 and unknown codes). */
 export type Reply<T = unknown, Row = unknown> = Envelope<T, Row> | undefined
+
+/** The reply of a call whose news is its code and message: nothing is read from `data` or `rows`. */
+export type Ack = Reply<unknown, never>
+
+/** A reply whose payload sits at its root beside the code (`F`'s fields), not in `data`. */
+export type RootReply<F> = (Envelope<never, never> & F) | undefined
 
 export interface ServiceError {
   statusCode: number

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../support/fakes'
-import { ExamReview, REVIEW_PATH } from '../../src/pages_my/examing/examend'
+import { ExamReview } from '../../src/pages_my/examing/examend'
 import type { ReviewQuestion } from '../../src/features/exam/paper'
+import { REVIEW_PATH } from '../../src/service/exams'
 
 const options = JSON.stringify([{ id: 'A', name: 'a', result: 'T' }, { id: 'B', name: 'b', result: 'T' }, { id: 'C', name: 'c' }])
 

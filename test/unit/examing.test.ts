@@ -6,12 +6,13 @@ import ExamendView from '../../src/pages_my/examing/examend.vue'
 import ChoiceList from '../../src/features/exam/ChoiceList.vue'
 import { ExamReview } from '../../src/pages_my/examing/examend'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
-import { ExamScreen, HAND_IN_PATH, NOTICE_DONE, NOTICE_FAILED, PAPER_PATH } from '../../src/pages_my/examing/examing'
+import { ExamScreen, NOTICE_DONE, NOTICE_FAILED } from '../../src/pages_my/examing/examing'
 import { allKept, beginKeeping, grantExamEntry } from '../../src/session/examKeep'
 import { DELIVERED_TOAST, HandinOutbox } from '../../src/features/exam/handinOutbox'
 import type { Reply } from '../../src/service/client'
 import type { MemoryStore } from '../../src/session/store'
 import { clockText, type ExamQuestion, type FillBlank } from '../../src/features/exam/paper'
+import { HAND_IN_PATH, PAPER_PATH } from '../../src/service/exams'
 
 const opts = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, name: '选项' + id })))
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { allKept, beginKeeping, forgetAllExamWork, KEEP_INDEX, type KeptSitting } from '../../src/session/examKeep'
-import {
-  ALREADY_HANDED_IN, DELIVERED_TOAST, HAND_IN_PATH, HandinOutbox, outboxFor, RETRY_FIRST_MS, SAVED_NOTE, UNKNOWN_TEXT, type SendResult,
-} from '../../src/features/exam/handinOutbox'
+import { ALREADY_HANDED_IN, DELIVERED_TOAST, HandinOutbox, outboxFor, RETRY_FIRST_MS, SAVED_NOTE, UNKNOWN_TEXT, type SendResult } from '../../src/features/exam/handinOutbox'
 import { endSession } from '../../src/session/endSession'
 import { KEY_USER_INFO, MemoryStore } from '../../src/session/store'
 import { waitingHandins } from '../../src/features/exam/waitingHandins'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import { HAND_IN_PATH } from '../../src/service/exams'
 
 function sitting(over: Partial<KeptSitting> = {}): KeptSitting {
   return { userId: '7', paperId: '5', categoryId: '9', sittingId: '41', served: true, startedAt: 1, examList: '[{"id":"1","chooseId":"A"}]', ...over }

@@ -10,12 +10,10 @@ import DynamicItem from '../../src/features/home/DynamicItem.vue'
 import LecturerRow from '../../src/features/home/LecturerRow.vue'
 import NoticeTicker from '../../src/features/home/NoticeTicker.vue'
 import RankCell from '../../src/features/home/RankCell.vue'
-import {
-  assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, type HomeTask,
-  badgeClass,
-} from '../../src/features/home/records'
+import { assetUrl, courseBadge, courseKindTag, dynamicKindText, taskBadge, badgeClass } from '../../src/features/home/records'
 import type { Reply, ServiceError } from '../../src/service/client'
 import { fakeContext, flush } from '../support/fakes'
+import type { HomeTask } from '../../src/service/tasks'
 
 const failure: ServiceError = { statusCode: 0, errMsg: '失败', result: { code: 500, msg: '失败' } }
 

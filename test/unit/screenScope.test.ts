@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { Screen, type ScreenContext } from '../../src/app/screen'
 import { ScreenStack } from '../../src/app/stack'
 import { beginKeeping } from '../../src/session/examKeep'
-import { HAND_IN_PATH, outboxFor, type SendResult } from '../../src/features/exam/handinOutbox'
+import { outboxFor, type SendResult } from '../../src/features/exam/handinOutbox'
 import { KEY_USER_INFO } from '../../src/session/store'
 import { fakeContext, flush, type FakeContext } from '../support/fakes'
+import { HAND_IN_PATH } from '../../src/service/exams'
 
 const seen: string[] = []
 

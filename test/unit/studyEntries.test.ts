@@ -1,6 +1,7 @@
 // The rules shared by a learning task's items and a course's lessons.
 import { describe, expect, it } from 'vitest'
-import { canStudy, fileName, listsSubEntries, type StudyItem } from '../../src/features/study/entries'
+import { canStudy, fileName, listsSubEntries } from '../../src/features/study/entries'
+import type { StudyItem } from '../../src/service/courses'
 
 const video: StudyItem = { id: 31, name: '第1讲', fileUrl: '/files/v/intro.mp4', fileType: 'V', isStudy: '1' }
 

@@ -1,6 +1,6 @@
-// Records of the knowledge base as the service sends them (only the fields the screen reads)
-// and the badges of its cards.
-import { courseBadge, type Badge, type CourseCard } from '../home/records'
+// The knowledge base's kinds, categories, filters and the badges of its cards (the course and
+// live records are `service/courses`').
+import { courseBadge, type Badge } from '../home/records'
 
 export type CourseKind = 'ST' | 'OL' | 'PT' | 'ZB'
 
@@ -26,20 +26,6 @@ export interface StatusOption {
 export interface OrderOption {
   name: string
   order: string
-}
-
-export interface CourseCardRecord extends CourseCard {
-  [field: string]: unknown
-}
-
-export interface LiveRecord {
-  id: number | string
-  liveNo?: number | string
-  cover?: string
-  name?: string
-  status?: number | string
-  createUserName?: string
-  [field: string]: unknown
 }
 
 /** The status badge of a course card: 1, 2 and 3 only. */

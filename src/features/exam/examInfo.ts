@@ -1,32 +1,6 @@
-// The exam task info of "/api/exam/exanTaskShow" and the texts drawn from it, shared by the
+// The texts drawn from an exam task's info (`getExamTaskInfo` of `service/exams`), shared by the
 // exam task detail, its read-only summary and the attempt list.
-import type { Reply, ServiceApi } from '../../service/client'
-
-export interface ExamTaskInfo {
-  id?: number | string
-  paperId?: number | string
-  taskName?: string
-  beginTime?: string
-  endTime?: string
-  shichang?: number | string
-  totalScore?: number | string
-  passLine?: number | string
-  repeatOn?: string
-  paperOn?: number | string
-  paperNum?: number | string
-  awardCoupon?: number | string
-  zsName?: string | null
-  faceOn?: string
-  type?: number | string
-  [field: string]: unknown
-}
-
-export const EXAM_INFO_PATH = '/api/exam/exanTaskShow'
-
-/** The exam task's info: its `data` is the task. */
-export function getExamTaskInfo(api: ServiceApi, categoryId: string | number): Promise<Reply<ExamTaskInfo>> {
-  return api.get<ExamTaskInfo>(EXAM_INFO_PATH, { categoryId })
-}
+import type { ExamTaskInfo } from '../../service/exams'
 
 function numberOf(v: unknown): number | null {
   if (v == null || v === '') return null

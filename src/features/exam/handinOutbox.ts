@@ -6,10 +6,10 @@
 // stores it once however often it arrives.
 import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
 import { holdsSession, type LocalStore } from '../../session/store'
-import { isOk, isServiceError, REQUEST_TIMEOUT_TEXT, type CallOptions, type Reply, type ServiceApi } from '../../service/client'
+import { isOk, isServiceError, REQUEST_TIMEOUT_TEXT, type ServiceApi } from '../../service/client'
 import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../session/examKeep'
+import { postHandin, type HandinBody } from '../../service/exams'
 
-export const HAND_IN_PATH = '/api/exam/examAdd'
 /** The service's answer to a second hand-in of one sitting: the first one stands. */
 export const ALREADY_HANDED_IN = '本场考试已交卷，请勿重复提交'
 export const SAVED_NOTE = '答案已保存在本手机，网络恢复后将自动交卷'
@@ -17,20 +17,6 @@ export const DELIVERED_TOAST = '保存在本手机的答卷已交卷成功'
 export const UNKNOWN_TEXT = '交卷请求超时，无法确定是否已交上。请先到考试记录中查看，未交上时再点“立即重试”'
 export const RETRY_FIRST_MS = 5_000
 const RETRY_MAX_MS = 60_000
-
-/** What a hand-in sends: the sitting's ids and its answers as the exam encodes them. */
-export type HandinBody = {
-  paperId: string
-  examList: string
-  categoryId: string
-  handinId: string
-  sittingId?: string
-}
-
-/** Sends one copy of a hand-in; an accepted one answers with the sitting's outcome (`data`). */
-export function postHandin(api: ServiceApi, body: HandinBody, options: CallOptions): Promise<Reply<Record<string, unknown>>> {
-  return api.post<Record<string, unknown>>(HAND_IN_PATH, body, options)
-}
 
 export type SendResult =
   /** `msg`: the service's words about it (a late hand-in is kept but not counted, and says so). */

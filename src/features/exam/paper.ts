@@ -1,10 +1,12 @@
 // The exam paper area's pure rules, shared by the timed exam and the result review: preparing
 // a paper as it arrives, the answered flags, the hand-in text, the review's preparation and the
-// review's display decisions. Nothing here touches the screen, the service or the clock.
+// review's display decisions, each read from one table of question kinds keyed by the service's
+// code (`KINDS`). Nothing here touches the screen, the service or the clock.
 import { formatClock } from '../../app/display'
 import { joinBlocks } from '../../session/examKeep'
+import { QUESTION_CODES, type QuestionCode } from '../../service/questionCodes'
 
-export type QuestionCode = 'radio' | 'multi' | 'judye' | 'fill' | 'answer' | 'comp'
+export type { QuestionCode } from '../../service/questionCodes'
 export type TypeName = '单选题' | '多选题' | '判断题' | '填空题' | '简答题' | '复合题'
 export type SheetKey = 'danxt' | 'duoxt' | 'pdt' | 'tkt' | 'jdt' | 'fht'
 
@@ -62,34 +64,190 @@ export interface TimeData {
   seconds: number
 }
 
-interface TypeInfo {
+/**
+ * The answer control of a kind, in the exam and (disabled) in the review: one option (`choice`),
+ * ticked options (`ticks`), typed blanks (`blanks`), a text box (`text`) or sub-questions (`parts`).
+ */
+export type ControlKind = 'choice' | 'ticks' | 'blanks' | 'text' | 'parts'
+
+/** Everything the client does differently for one question kind. */
+interface KindInfo {
   code: QuestionCode
+  /** The display name, kept on a prepared question as `type1`. */
   name: TypeName
+  /** The answer-sheet list its questions are marked on. */
   sheet: SheetKey
+  control: ControlKind
+  /** Preparing for the exam: the empty answer and the parsed options or blanks (`q` is a copy of `raw`). */
+  prepare(q: ExamQuestion, raw: ExamQuestion, nested: boolean): void
+  /** Whether it now counts as answered on the sheet; null keeps the flag. */
+  answered(q: ExamQuestion | Partial<ExamQuestion>): boolean | null
+  /** As a composite's sub-question: whether anything is entered. */
+  filled(q: ExamQuestion): boolean
+  /** Its hand-in entry's `chooseId`. */
+  chosen(q: ExamQuestion): AnswerEntry['chooseId']
+  /** Preparing for the review: the user's answer and the right one (`q` is a copy of `raw`). */
+  review(q: ReviewQuestion, raw: ReviewQuestion, nested: boolean): void
+  /** What follows "答案:" in the review. */
+  right(q: ReviewQuestion | Partial<ReviewQuestion>): RightAnswer
 }
 
-const TYPES: TypeInfo[] = [
-  { code: 'radio', name: '单选题', sheet: 'danxt' },
-  { code: 'multi', name: '多选题', sheet: 'duoxt' },
-  { code: 'judye', name: '判断题', sheet: 'pdt' },
-  { code: 'fill', name: '填空题', sheet: 'tkt' },
-  { code: 'answer', name: '简答题', sheet: 'jdt' },
-  { code: 'comp', name: '复合题', sheet: 'fht' },
-]
+function prepareChoices(q: ExamQuestion, raw: ExamQuestion): void {
+  const options = parsedList<AnswerOption>(raw.answer)
+  if (options) q.answer = options
+}
 
-const BY_CODE = new Map<string, TypeInfo>(TYPES.map((t) => [t.code, t]))
-const BY_NAME = new Map<string, TypeInfo>(TYPES.map((t) => [t.name, t]))
+function reviewOptions(q: ReviewQuestion, raw: ReviewQuestion): AnswerOption[] | null {
+  const options = parsedList<AnswerOption>(raw.answer)
+  if (options) q.answer = options
+  return options
+}
+
+function reviewSingle(q: ReviewQuestion, raw: ReviewQuestion): void {
+  const right = rightIds(reviewOptions(q, raw) ?? [])
+  q.zqanswerResult = right.length ? right[right.length - 1] : ''
+}
+
+const textAnswer = (q: ReviewQuestion | Partial<ReviewQuestion>): RightAnswer => ({ kind: 'text', text: text(q.zqanswerResult) })
+const selectFilled = (q: ExamQuestion | Partial<ExamQuestion>): boolean => notEmpty(q.select)
+const selectText = (q: ExamQuestion): string => text(q.select)
+
+/** One row per code: the compiler asks for a row when the service gains a kind. */
+const KINDS: { [C in QuestionCode]: Omit<KindInfo, 'code'> } = {
+  radio: {
+    name: '单选题', sheet: 'danxt', control: 'choice',
+    prepare(q, raw) {
+      q.select = ''
+      prepareChoices(q, raw)
+    },
+    answered: selectFilled,
+    filled: selectFilled,
+    chosen: selectText,
+    review(q, raw, nested) {
+      q.select = nested ? String(raw.answerResult) : raw.answerResult
+      reviewSingle(q, raw)
+    },
+    right: textAnswer,
+  },
+  multi: {
+    name: '多选题', sheet: 'duoxt', control: 'ticks',
+    prepare(q, raw) {
+      q.select = []
+      prepareChoices(q, raw)
+    },
+    answered: (q) => Array.isArray(q.select) && q.select.length > 0,
+    filled: selectFilled,
+    // Ticked order does not matter: ids go in character-code order (C then A gives AC).
+    chosen: (q) => (Array.isArray(q.select) ? q.select.map(text).sort().join('') : ''),
+    review(q, raw) {
+      const given = raw.answerResult
+      q.select = given == null || given === '' ? [] : String(given).split('')
+      q.zqanswerResult = rightIds(reviewOptions(q, raw) ?? []).join('')
+    },
+    right: textAnswer,
+  },
+  judye: {
+    name: '判断题', sheet: 'pdt', control: 'choice',
+    prepare(q, raw) {
+      q.select = ''
+      prepareChoices(q, raw)
+    },
+    answered: selectFilled,
+    filled: selectFilled,
+    chosen: selectText,
+    review(q, raw) {
+      q.select = raw.answerResult
+      reviewSingle(q, raw)
+    },
+    right: textAnswer,
+  },
+  fill: {
+    name: '填空题', sheet: 'tkt', control: 'blanks',
+    prepare(q, raw) {
+      q.select = ''
+      const blanks = parsedList<FillBlank>(raw.answer)
+      if (blanks) q.answer = blanks.map((b) => ({ ...b, name2: '' }))
+    },
+    answered: (q) => (blanksOf(q).length === 0 ? null : blankAnswered(q as ExamQuestion)),
+    filled: (q) => blankAnswered(q),
+    chosen: (q) => blanksOf(q).map((b) => ({ id: text(b.id), name: text(b.name2) })),
+    review(q, raw, nested) {
+      const given = raw.answerResult
+      let mine = given == null || given === '' ? [] : (parsedList<FillBlank>(given) ?? [])
+      // A sub-question's blank left empty was stored as the text "undefined".
+      if (nested) mine = mine.map((b) => (b && b.name === 'undefined' ? { ...b, name: '未输入' } : b))
+      q.select = mine
+      const right = parsedList<FillBlank>(raw.answer)
+      if (right) q.answer = right
+    },
+    right(q) {
+      const blanks = blanksOf(q)
+      return blanks.length > 0 ? { kind: 'blanks', lines: blanks.map((b) => text(b.name)) } : textAnswer(q)
+    },
+  },
+  answer: {
+    name: '简答题', sheet: 'jdt', control: 'text',
+    prepare(q) {
+      q.select = ''
+    },
+    answered: selectFilled,
+    filled: selectFilled,
+    chosen: selectText,
+    review(q, raw) {
+      q.select = raw.answerResult as string | null | undefined
+    },
+    right: (q) => ({ kind: 'html', html: typeof q.answer === 'string' ? q.answer : null }),
+  },
+  comp: {
+    name: '复合题', sheet: 'fht', control: 'parts',
+    prepare(q, raw, nested) {
+      q.select = ''
+      // A composite inside a composite gets its label only; its own sub-questions are ignored.
+      if (!nested && Array.isArray(raw.compQuestion)) {
+        q.compQuestion = raw.compQuestion.map((s) => prepareExamQuestion(s, true))
+      }
+    },
+    answered(q) {
+      if (!Array.isArray(q.compQuestion)) return null
+      return q.compQuestion.some((s) => (kindOf(s.type1)?.filled ?? selectFilled)(s))
+    },
+    filled: selectFilled,
+    chosen: (q) => JSON.stringify(subAnswers(q)),
+    review(q, raw) {
+      q.select = ''
+      if (Array.isArray(raw.compPaperQuest)) q.compPaperQuest = raw.compPaperQuest.map((s) => prepareReviewQuestion(s, true))
+    },
+    right: textAnswer,
+  },
+}
+
+/** The kinds in the answer sheet's order. */
+const TYPES: readonly KindInfo[] = QUESTION_CODES.map((code) => ({ code, ...KINDS[code] }))
+
+const BY_CODE = new Map<string, KindInfo>(TYPES.map((t) => [t.code, t]))
+const BY_NAME = new Map<string, KindInfo>(TYPES.map((t) => [t.name, t]))
+
+/** The kind of a prepared question, by its display name (`type1`). */
+function kindOf(type1: string | undefined): KindInfo | undefined {
+  return type1 === undefined ? undefined : BY_NAME.get(type1)
+}
+
+/** The answer control of a prepared question (none for a kind the client does not know). */
+export function controlOf(type1: string | undefined): ControlKind | undefined {
+  return kindOf(type1)?.control
+}
 
 /** The sheet lists in the order the sheet shows them, with their headings. */
 export const SHEET_ORDER: readonly { key: SheetKey; title: TypeName }[] = TYPES.map((t) => ({ key: t.sheet, title: t.name }))
 
+/** An empty list for each kind's sheet key, in sheet order. */
 export function emptySheet(): Sheet {
-  return { danxt: [], duoxt: [], pdt: [], tkt: [], jdt: [], fht: [] }
+  return Object.fromEntries(TYPES.map((t) => [t.sheet, []])) as Record<string, SheetEntry[]> as Sheet
 }
 
 /** The sheet list a question of this display type is marked on. */
 export function sheetKeyOf(type1: string | undefined): SheetKey | undefined {
-  return type1 === undefined ? undefined : BY_NAME.get(type1)?.sheet
+  return kindOf(type1)?.sheet
 }
 
 /** The non-empty sheet lists, in sheet order, each with its heading. */
@@ -152,37 +310,7 @@ function prepareExamQuestion(raw: ExamQuestion, nested: boolean): ExamQuestion {
   const q: ExamQuestion = { ...raw }
   if (!info) return q
   q.type1 = info.name
-  switch (info.code) {
-    case 'radio':
-    case 'judye': {
-      q.select = ''
-      const options = parsedList<AnswerOption>(raw.answer)
-      if (options) q.answer = options
-      break
-    }
-    case 'multi': {
-      q.select = []
-      const options = parsedList<AnswerOption>(raw.answer)
-      if (options) q.answer = options
-      break
-    }
-    case 'fill': {
-      q.select = ''
-      const blanks = parsedList<FillBlank>(raw.answer)
-      if (blanks) q.answer = blanks.map((b) => ({ ...b, name2: '' }))
-      break
-    }
-    case 'answer':
-      q.select = ''
-      break
-    case 'comp':
-      q.select = ''
-      // A composite inside a composite gets its label only; its own sub-questions are ignored.
-      if (!nested && Array.isArray(raw.compQuestion)) {
-        q.compQuestion = raw.compQuestion.map((s) => prepareExamQuestion(s, true))
-      }
-      break
-  }
+  info.prepare(q, raw, nested)
   return q
 }
 
@@ -212,46 +340,18 @@ function blankAnswered(q: ExamQuestion): boolean {
  * fill-in question without blanks, a composite without sub-questions, a question of no known type.
  */
 export function answeredNow(q: ExamQuestion | Partial<ExamQuestion>): boolean | null {
-  switch (q.type1) {
-    case '单选题':
-    case '判断题':
-    case '简答题':
-      return notEmpty(q.select)
-    case '多选题':
-      return Array.isArray(q.select) && q.select.length > 0
-    case '填空题':
-      return blanksOf(q).length === 0 ? null : blankAnswered(q as ExamQuestion)
-    case '复合题':
-      if (!Array.isArray(q.compQuestion)) return null
-      return q.compQuestion.some((s) => (s.type1 === '填空题' ? blankAnswered(s) : notEmpty(s.select)))
-    default:
-      return null
-  }
+  return kindOf(q.type1)?.answered(q) ?? null
 }
 
 function answerEntry(q: ExamQuestion): AnswerEntry | null {
-  const id = text(q.id)
-  switch (q.type1) {
-    case '单选题':
-    case '判断题':
-    case '简答题':
-      return { id, chooseId: text(q.select) }
-    case '多选题':
-      // Ticked order does not matter: ids go in character-code order (C then A gives AC).
-      return { id, chooseId: Array.isArray(q.select) ? q.select.map(text).sort().join('') : '' }
-    case '填空题':
-      return { id, chooseId: blanksOf(q).map((b) => ({ id: text(b.id), name: text(b.name2) })) }
-    case '复合题':
-      return { id, chooseId: JSON.stringify(subAnswers(q)) }
-    default:
-      return null
-  }
+  const info = kindOf(q.type1)
+  return info ? { id: text(q.id), chooseId: info.chosen(q) } : null
 }
 
 function subAnswers(q: ExamQuestion): AnswerEntry[] {
   const out: AnswerEntry[] = []
   for (const s of subsOf(q)) {
-    if (s.type1 === '复合题') continue
+    if (kindOf(s.type1)?.code === 'comp') continue
     const entry = answerEntry(s)
     if (entry) out.push(entry)
   }
@@ -407,42 +507,7 @@ function prepareReviewQuestion(raw: ReviewQuestion, nested: boolean): ReviewQues
   // Inside a composite a composite is not prepared: it shows its number and text only.
   if (!info || (nested && info.code === 'comp')) return q
   q.type1 = info.name
-  switch (info.code) {
-    case 'radio':
-    case 'judye': {
-      q.select = nested && info.code === 'radio' ? String(raw.answerResult) : raw.answerResult
-      const options = parsedList<AnswerOption>(raw.answer)
-      if (options) q.answer = options
-      const right = rightIds(options ?? [])
-      q.zqanswerResult = right.length ? right[right.length - 1] : ''
-      break
-    }
-    case 'multi': {
-      const given = raw.answerResult
-      q.select = given == null || given === '' ? [] : String(given).split('')
-      const options = parsedList<AnswerOption>(raw.answer)
-      if (options) q.answer = options
-      q.zqanswerResult = rightIds(options ?? []).join('')
-      break
-    }
-    case 'fill': {
-      const given = raw.answerResult
-      let mine = given == null || given === '' ? [] : (parsedList<FillBlank>(given) ?? [])
-      // A sub-question's blank left empty was stored as the text "undefined".
-      if (nested) mine = mine.map((b) => (b && b.name === 'undefined' ? { ...b, name: '未输入' } : b))
-      q.select = mine
-      const right = parsedList<FillBlank>(raw.answer)
-      if (right) q.answer = right
-      break
-    }
-    case 'answer':
-      q.select = raw.answerResult as string | null | undefined
-      break
-    case 'comp':
-      q.select = ''
-      if (Array.isArray(raw.compPaperQuest)) q.compPaperQuest = raw.compPaperQuest.map((s) => prepareReviewQuestion(s, true))
-      break
-  }
+  info.review(q, raw, nested)
   return q
 }
 
@@ -499,12 +564,7 @@ export type RightAnswer =
 
 /** What follows "答案:": the right blanks, the reference answer, or the right options. */
 export function rightAnswer(q: ReviewQuestion | Partial<ReviewQuestion>): RightAnswer {
-  if (q.type1 === '填空题') {
-    const blanks = blanksOf(q)
-    if (blanks.length > 0) return { kind: 'blanks', lines: blanks.map((b) => text(b.name)) }
-  }
-  if (q.type1 === '简答题') return { kind: 'html', html: typeof q.answer === 'string' ? q.answer : null }
-  return { kind: 'text', text: text(q.zqanswerResult) }
+  return (kindOf(q.type1)?.right ?? textAnswer)(q)
 }
 
 /** A sub-question's analysis; a missing one was stored as the text "undefined" and shows nothing. */

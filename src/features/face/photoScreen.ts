@@ -3,7 +3,7 @@
 // upload (the token and the 401 rule are the client's; the screens test the reply with `isOk`).
 import { Screen } from '../../app/screen'
 import type { PickedFile } from '../../app/ports'
-import type { Reply } from '../../service/client'
+import type { PhotoReply, PhotoUpload } from '../../service/account'
 
 export interface PhotoState {
   imgList: string[]
@@ -50,12 +50,12 @@ export abstract class PhotoScreen extends Screen<PhotoState> {
   }
 
   /**
-   * Sends the picked photo to a service path. Resolves with the reply body (whatever its code), or
-   * null when the transport failed (nothing is shown then).
+   * Sends the picked photo with one of the photo calls. Resolves with the reply body (whatever its
+   * code), or null when the transport failed (nothing is shown then).
    */
-  protected async send(path: string, file: PickedFile): Promise<NonNullable<Reply> | null> {
+  protected async send(upload: PhotoUpload, file: PickedFile): Promise<PhotoReply | null> {
     try {
-      return await this.ctx.api.upload(path, 'file', file)
+      return await upload(this.ctx.api, file)
     } catch {
       return null
     }

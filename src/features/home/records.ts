@@ -1,76 +1,10 @@
-// The records of the home screen's blocks, as the service sends them (only the fields the
-// screens read), and the display rules of their badges, tags and scores. The rank and
-// lecturer records are also the rows of the leaderboard and of the lecturer list.
+// The display rules of the home screen's blocks: their badges, tags and scores. The records
+// themselves are the service's (`service/courses`, `tasks`, `ranks`, `lecturers`, `notices`).
+import type { RankEntry } from '../../service/ranks'
 
 export interface ShortcutItem {
   imgs: string
   nav: string
-}
-
-export interface BannerItem {
-  imageUrl: string
-}
-
-export interface NoticeItem {
-  title: string
-}
-
-export interface HomeTask {
-  id: number | string
-  categoryId: number | string
-  avatar?: string
-  assign?: string
-  taskName?: string
-  beginTime?: string
-  endTime?: string
-  /** A Chinese status word. */
-  status?: string
-}
-
-export interface RankEntry {
-  /** Position in the ranking, counted from 1. */
-  id?: number | string
-  avatar?: string
-  nickName?: string
-  awardCoupon?: number | string
-  num?: number | string
-}
-
-/** A course card's record, as the home screen and the catalogue get it. */
-export interface CourseCard {
-  id: number | string
-  logo?: string
-  name?: string
-  visit_num?: number | string
-  comment_num?: number | string
-  like_num?: number | string
-  status?: number | string
-}
-
-export interface HomeCourse extends CourseCard {
-  courseType?: string
-}
-
-export interface LecturerEntry {
-  id: number | string
-  userNo: number | string
-  headImgUrl?: string
-  name?: string
-  levelName?: string
-  studyNum?: number | string
-  olNum?: number | string
-  txNum?: number | string
-}
-
-export interface StudyDynamic {
-  id: number | string
-  type?: string
-  avatar?: string
-  nickName?: string
-  createTime?: string
-  logo?: string
-  name?: string
-  sNum?: number | string
 }
 
 /**

@@ -1,8 +1,8 @@
+import type { StudyChapter, StudyItem } from '../../service/courses'
 // What a downloaded learning task needs on the phone: the address of every file its entries
 // open (videos, recordings, documents, pictures, the pictures inside rich texts), and, for a
 // document the app's own viewer draws, the viewer page and its script. Also the task's content
 // signature, by which a later visit notices that the service changed the task.
-import type { StudyChapter, StudyItem } from '../study/entries'
 
 /** The study info record of a learning task, as far as downloading reads it. */
 export interface TaskContent {

@@ -5,13 +5,13 @@
 // open any more: sending again would never change that). One entry waits once: studying it
 // again before the report went adds nothing (the service counts a start once anyway).
 import type { Clock, TimerHandle } from '../../app/ports'
-import { isServiceError, isOk, type Reply, type ServiceApi } from '../../service/client'
+import { isServiceError, isOk, type ServiceApi } from '../../service/client'
 import { holdsSession, type LocalStore } from '../../session/store'
 import { currentUserId } from '../../session/examKeep'
 import { offlineDb, offlineSupported, type QueuedReport } from './shelf'
 import { studyReportsSent } from './reportEvents'
+import { sendStudyReport } from '../../service/courses'
 
-export const START_PATH = '/api/course/startLearning'
 export const WAITING_NOTE = '学习进度将在联网后同步'
 export const RETRY_FIRST_MS = 5_000
 const RETRY_MAX_MS = 60_000
@@ -26,11 +26,6 @@ function randomId(): string {
   const bytes = new Uint8Array(16)
   globalThis.crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** One copy of a kept study start; `reportId` names the report (a service may ignore it). */
-export function sendStudyReport(api: ServiceApi, r: QueuedReport): Promise<Reply> {
-  return api.get(START_PATH, { courseId: r.courseId, chapterId: r.chapterId, type: r.type, reportId: r.id }, { load: false })
 }
 
 export type ReportEvent = { kind: 'queued' | 'sent' | 'dropped'; report: QueuedReport }

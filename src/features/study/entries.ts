@@ -7,28 +7,6 @@ export interface StudyEntry {
   showNext?: unknown
 }
 
-/** An entry as the service sends it: a learning task's item or a course's lesson. */
-export interface StudyItem {
-  id: number | string
-  name?: string
-  fileUrl?: string | null
-  fileType?: string
-  type?: string
-  content?: string | null
-  isStudy?: string | number
-  progress?: number | string
-  courseList?: StudyItem[] | null
-  showNext?: number | string | null
-  [field: string]: unknown
-}
-
-/** A chapter of a learning task, or a group of a course's lessons. */
-export interface StudyChapter {
-  name?: string
-  list?: StudyItem[] | null
-  [field: string]: unknown
-}
-
 export function hasSubEntries(entry: StudyEntry): boolean {
   return Array.isArray(entry.courseList) && entry.courseList.length > 0
 }

@@ -2,8 +2,7 @@
 // viewer dialog, closing it, its document link, and telling the service a study has started.
 import type { Navigator } from '../../app/ports'
 import { ignoreFailure, isOk, type ServiceApi } from '../../service/client'
-import { startLearning } from '../../service/learning'
-import type { StudyItem } from './entries'
+import { type StudyItem, startLearning } from '../../service/courses'
 import { address } from '../../app/routes'
 
 

@@ -2,22 +2,13 @@
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, withEnvelope } from '../../service/client'
-import { getArticle } from '../../service/endpoints'
+import { getArticle, type ArticleRecord } from '../../service/courses'
 
 export interface ArticleSummary {
   articleId?: number | string
   title?: string
   images?: string
   datetime?: string
-  [field: string]: unknown
-}
-
-export interface ArticleRecord {
-  author?: string
-  isOriginal?: number | string
-  clickCount?: number | string
-  collectCount?: number | string
-  content?: string | null
   [field: string]: unknown
 }
 

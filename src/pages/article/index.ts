@@ -6,12 +6,12 @@ import { onStudyReportsSent, sendStudyReports } from '../../features/offline/rep
 import { isOk, withEnvelope, type Reply } from '../../service/client'
 import { signedIn } from '../../service/account'
 import type { PageQuery } from '../../service/paging'
-import type {
-  BannerItem, HomeCourse, HomeTask, LecturerEntry, NoticeItem, RankEntry, ShortcutItem, StudyDynamic,
-} from '../../features/home/records'
-import {
-  getBanners, getHomeCourses, getHomeNotices, getHomeTasks, getLecturers, getStudyDynamics, getTopRanks,
-} from '../../features/home/endpoints'
+import type { ShortcutItem } from '../../features/home/records'
+import { type BannerItem, type HomeCourse, type StudyDynamic, getBanners, getHomeCourses, getStudyDynamics } from '../../service/courses'
+import { type LecturerEntry, getLecturers } from '../../service/lecturers'
+import { type NoticeItem, getHomeNotices } from '../../service/notices'
+import { type RankEntry, getTopRanks } from '../../service/ranks'
+import { type HomeTask, getHomeTasks } from '../../service/tasks'
 import { address } from '../../app/routes'
 
 /** Which blocks have had their first answer, so the view can tell "loading" from "empty". */

@@ -2,7 +2,7 @@
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, withEnvelope } from '../../service/client'
-import { getMovie } from '../../service/endpoints'
+import { getMovie, type CastMember, type Episode, type FilmDetail } from '../../service/courses'
 
 export interface FilmRecord {
   movieId?: number | string
@@ -11,28 +11,6 @@ export interface FilmRecord {
   publishTime?: number | string
   countryName?: string
   rate?: number | string
-  [field: string]: unknown
-}
-
-export interface Episode {
-  title?: string
-  url?: string
-  [field: string]: unknown
-}
-
-export interface CastMember {
-  avatar?: string
-  name?: string
-  type?: string
-  [field: string]: unknown
-}
-
-export interface FilmDetail {
-  videoList?: Episode[] | null
-  actorList?: CastMember[] | null
-  stills?: string | null
-  description?: string | null
-  totalVideoLength?: number | string
   [field: string]: unknown
 }
 

@@ -3,12 +3,10 @@
 // kind. The three course kinds page on their own; live courses are one plain list.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
-import { getStatusNum, liveRoomAddress } from '../../service/endpoints'
-import { getCategories, getCategoryExclusion } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
-import type { CategoryEntry, CourseCardRecord, CourseKind, KindEntry, LiveRecord, OrderOption, StatusOption } from '../../features/catalogue/records'
-import { getCoursePage, getLiveOpen, getLives } from '../../features/catalogue/endpoints'
+import type { CategoryEntry, CourseKind, KindEntry, OrderOption, StatusOption } from '../../features/catalogue/records'
+import { type CourseCardRecord, type LiveRecord, getCategories, getCategoryExclusion, getCoursePage, getLiveOpen, getLives, getStatusNum, liveRoomAddress } from '../../service/courses'
 import { address } from '../../app/routes'
 
 export interface CourseQuery {
@@ -58,11 +56,11 @@ export interface KnowledgeState {
   scrollTick: number
 }
 
-/** The three course kinds by position: endpoint, state names and the detail's course type. */
+/** The three course kinds by position: state names and the course type (which also picks the list's call). */
 export const COURSE_KINDS = [
-  { path: '/api/course/getStudyList', query: 'xmdictTypeList', rows: 'xmList', total: 'xmtotal', courseType: 'study' },
-  { path: '/api/course/getOlList', query: 'xskdictTypeList', rows: 'xskList', total: 'xsktotal', courseType: 'ol' },
-  { path: '/api/course/getTxList', query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
+  { query: 'xmdictTypeList', rows: 'xmList', total: 'xmtotal', courseType: 'study' },
+  { query: 'xskdictTypeList', rows: 'xskList', total: 'xsktotal', courseType: 'ol' },
+  { query: 'dictTypeList', rows: 'tklList', total: 'twktotal', courseType: 'tx' },
 ] as const
 
 
@@ -253,7 +251,7 @@ export class KnowledgeBase extends Screen<KnowledgeState> {
     const q = this.state[kind.query]
     Object.assign(q, this.filters())
     this.loadStatusCounts(q.typeId)
-    return getCoursePage(this.api, kind.path, {
+    return getCoursePage(this.api, kind.courseType, {
       pageNum: q.pageNum, pageSize: q.pageSize, status: q.status, orderBy: q.orderBy, name: q.name, typeId: q.typeId,
     }).finally(() => (this.state.answered[index] = true))
   }

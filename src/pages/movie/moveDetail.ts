@@ -1,20 +1,7 @@
 // Live replays: the recorded replays of one live course, and a player for the one picked.
 import { Screen, type Query } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
-
-export interface LiveReplay {
-  name?: string
-  cover?: string
-  videoUrl?: string | null
-  createUserName?: string
-  createTime?: string
-  [field: string]: unknown
-}
-
-/** The replays of a live course, as `rows`; the number goes into the path as the opener wrote it. */
-export function getReplays(api: ServiceApi, liveNo: string): Promise<Reply<unknown, LiveReplay>> {
-  return api.get<unknown, LiveReplay>('/api/live/liveLzlist?liveNo=' + liveNo)
-}
+import { ignoreFailure, isOk } from '../../service/client'
+import { type LiveReplay, getReplays } from '../../service/courses'
 
 export interface MoveDetailState {
   liveNo: string

@@ -2,17 +2,10 @@
 // totals, the entries into the personal area, and signing out.
 import { Screen } from '../../app/screen'
 import { ignoreFailure, isOk } from '../../service/client'
-import { getTotalScore } from '../../service/learning'
 import { endSession } from '../../session/endSession'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
+import { getTotalScore, type TotalScore } from '../../service/user'
 import { address } from '../../app/routes'
-
-/** The user's totals as the service sends them. */
-export interface TotalScore {
-  integralNum: number | string
-  certificateNum: number | string
-  [field: string]: unknown
-}
 
 export interface MyState {
   avatar: string

@@ -3,17 +3,9 @@
 // within the other.
 import { Screen, type ScreenContext } from '../../app/screen'
 import { isOk } from '../../service/client'
-import { getLecturerLevels } from '../../service/learning'
 import { bindPage, PagedList } from '../../service/paging'
-import type { LecturerEntry } from '../../features/home/records'
-import { getLecturers } from '../../features/home/endpoints'
+import { type LecturerEntry, getLecturerLevels, getLecturers, type LecturerLevel } from '../../service/lecturers'
 import { address } from '../../app/routes'
-
-export interface LecturerLevel {
-  name: string
-  id: number | string
-  levelId?: number | string
-}
 
 export interface LecturerQuery {
   pageNum: number

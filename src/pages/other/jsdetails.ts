@@ -1,44 +1,10 @@
 // Lecturer detail: the lecturer's picture, name and course counts, and the lecturer's courses
 // in three kinds, each kind a paged list of its own that lives as long as the screen.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
-import { getLecturerDetail } from '../../service/learning'
+import { ignoreFailure, isOk } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
+import { type CourseQuery, type LecturerCourse, type LecturerDetail, getLecturerCourses, getLecturerDetail } from '../../service/lecturers'
 import { address } from '../../app/routes'
-
-export interface LecturerDetail {
-  headImgUrl?: string
-  name?: string
-  studyNum?: number | string
-  olNum?: number | string
-  txNum?: number | string
-}
-
-export interface LecturerCourse {
-  id: number | string
-  visitNum?: number | string
-  commentNum?: number | string
-  likeNum?: number | string
-  /** Cover and title of a study project. */
-  logoUrl?: string
-  taskName?: string
-  /** Cover and title of an online or picture-and-text course. */
-  logo?: string
-  name?: string
-}
-
-export interface CourseQuery {
-  pageNum: number
-  pageSize: number
-  userNo: string
-  name: string
-  type: number
-}
-
-/** One page of a lecturer's courses of one kind, as `rows`. */
-export function getLecturerCourses(api: ServiceApi, query: CourseQuery): Promise<Reply<unknown, LecturerCourse>> {
-  return api.get<unknown, LecturerCourse>('/api/lecture/getLecturerCourseList', { ...query })
-}
 
 export interface KindTab {
   name: string

@@ -4,8 +4,8 @@
 import { Screen, type ScreenContext } from '../../app/screen'
 import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList, type PageQuery } from '../../service/paging'
-import { medalFor, type RankEntry } from '../../features/home/records'
-import { getOwnRank, getRankPage, type OwnRankRecord } from '../../features/home/endpoints'
+import { medalFor } from '../../features/home/records'
+import { type OwnRankRecord, type RankEntry, getOwnRank, getRankPage } from '../../service/ranks'
 import { address } from '../../app/routes'
 
 export interface RankTab {

@@ -2,9 +2,9 @@
 // count on each filter. A notice is read in a dialog; closing it with its button marks an
 // unread notice read on the service, then the list and the counts start again at page 1.
 import { Screen, type ScreenContext } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
-import { getNoticeCounts, markNoticeRead } from '../../service/learning'
+import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
+import { type Announcement, type AnnouncementQuery, getNoticeCounts, getNotices, markNoticeRead } from '../../service/notices'
 
 export interface TabItem {
   name: string
@@ -15,28 +15,6 @@ export interface ReadFilter {
   leble: string
   value: string
   val?: number | string
-}
-
-export interface AnnouncementQuery {
-  pageNum: number
-  pageSize: number
-  status: string
-}
-
-export interface Announcement {
-  id: number | string
-  title?: string
-  /** The body, an HTML fragment. */
-  remark?: string | null
-  createTime?: string
-  /** 0 unread, 1 read; either as a number or as its text. */
-  status?: number | string | null
-  [field: string]: unknown
-}
-
-/** One page of the user's notices under a read state, as `rows`. */
-export function getNotices(api: ServiceApi, query: AnnouncementQuery): Promise<Reply<unknown, Announcement>> {
-  return api.get<unknown, Announcement>('/api/note/getMessage', { ...query })
 }
 
 export interface AnnouncementState {

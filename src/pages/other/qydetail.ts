@@ -4,7 +4,7 @@
 import { recordFromAddress } from '../../app/address'
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure } from '../../service/client'
-import { markNoticeRead } from '../../service/learning'
+import { markNoticeRead } from '../../service/notices'
 
 export interface NoticeDetailState {
   id: number | string

@@ -3,15 +3,14 @@
 // and the learners' comments with their replies.
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, isOk, isServiceError, type Reply } from '../../service/client'
-import { deleteComment, getThreadReplies, likeCourse, postComment } from '../../service/learning'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
 import { currentUserId } from '../../session/examKeep'
-import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
-import type { CourseComment, CourseInfo, CourseIntroduce, CommentReply } from '../../features/study/lessons'
-import { getCommentTree, getCourseInfo } from '../../features/study/lessons'
+import { canStudy } from '../../features/study/entries'
 import {
   closedViewer, closeViewer, openInViewer, openViewerDocument, reportStudyStart, type StudyViewerState,
 } from '../../features/study/viewer'
+import { type CommentReply, type CourseComment, deleteComment, getCommentTree, getThreadReplies, postComment } from '../../service/comments'
+import { type CourseInfo, type CourseIntroduce, type StudyChapter, type StudyItem, getCourseInfo, likeCourse } from '../../service/courses'
 
 export interface SkDetailsState extends StudyViewerState {
   courseId: string

@@ -2,10 +2,11 @@
 // itself, and "进入考试" (behind the face check when the task asks for it).
 import { Screen, type Query } from '../../app/screen'
 import { ignoreFailure, withEnvelope } from '../../service/client'
-import { barredReason, entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { barredReason, entryBarred } from '../../features/exam/examInfo'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
 import { grantExamEntry } from '../../session/examKeep'
 import { outboxFor, UNKNOWN_TEXT } from '../../features/exam/handinOutbox'
+import { type ExamTaskInfo, getExamTaskInfo } from '../../service/exams'
 import { address } from '../../app/routes'
 
 export interface KsDetailState {

@@ -2,28 +2,14 @@
 // result review, and "重考" leads back to the exam task detail.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
 import { recordFromAddress } from '../../app/address'
-import { ignoreFailure, withEnvelope, type Reply, type ServiceApi } from '../../service/client'
+import { ignoreFailure, withEnvelope, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
-import { barredReason, entryBarred, getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { barredReason, entryBarred } from '../../features/exam/examInfo'
 import { outboxFor } from '../../features/exam/handinOutbox'
+import { type AttemptRow, type ExamTaskInfo, getAttempts, getExamTaskInfo } from '../../service/exams'
 import { address } from '../../app/routes'
 
-export interface AttemptRow {
-  id: number | string
-  examScore?: number | string | null
-  examResult?: number | string | null
-  shichang?: number | string
-  examTotal?: number | string
-  examTime?: string
-  [field: string]: unknown
-}
-
 export type RecordId = number | string
-
-/** One page of the user's attempts at an exam task, as `rows`. */
-export function getAttempts(api: ServiceApi, query: { examUserId: RecordId; pageNum: number; pageSize: number }): Promise<Reply<unknown, AttemptRow>> {
-  return api.get<unknown, AttemptRow>('/api/exam/exanTaskNote', query)
-}
 
 export interface KsListState {
   id: RecordId

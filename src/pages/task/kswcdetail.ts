@@ -1,6 +1,6 @@
 // The rules of one exam task, read only.
 import { Screen, type Query } from '../../app/screen'
-import { getExamTaskInfo, type ExamTaskInfo } from '../../features/exam/examInfo'
+import { getExamTaskInfo, type ExamTaskInfo } from '../../service/exams'
 import { isOk } from '../../service/client'
 
 export interface KswcDetailState {

@@ -2,29 +2,15 @@
 // status filters (with counts) and its own paged list. Both lists live side by side, so a tab
 // switch shows the other list without clearing either.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
-import { getExamTaskCounts, getStudyTaskCounts } from '../../service/learning'
+import { ignoreFailure, isOk, type Reply } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
 import { waitingHandins } from '../../features/exam/waitingHandins'
 import { onStudyReportsSent } from '../../features/offline/reportEvents'
+import { type ExamQuery, type ExamTaskRow, type LearningQuery, type LearningTaskRow, getExamTaskCounts, getExamTasks, getLearningTasks, getStudyTaskCounts } from '../../service/tasks'
 import { address } from '../../app/routes'
 
 export interface TabItem {
   name: string
-}
-
-export interface LearningQuery {
-  pageNum: number
-  pageSize: number
-  status: string
-  taskName: string
-  type: string
-}
-
-export interface ExamQuery {
-  pageNum: number
-  pageSize: number
-  examResult: string
 }
 
 export interface LearningFilter {
@@ -37,42 +23,6 @@ export interface ExamFilter {
   name: string
   value: string
   val: number
-}
-
-export interface LearningTaskRow {
-  id: number | string
-  taskName?: string
-  beginTime?: string
-  endTime?: string
-  progress?: number | string
-  avatar?: string
-  assign?: string
-  [field: string]: unknown
-}
-
-export interface ExamTaskRow {
-  id: number | string
-  categoryId: number | string
-  categoryType?: string
-  beginTime?: string
-  endTime?: string
-  examNum?: number | string
-  examTotal?: number | string
-  createAvatar?: string
-  createNickName?: string
-  examScore?: number | string | null
-  examResult?: number | string | null
-  [field: string]: unknown
-}
-
-/** One page of the user's learning tasks, as `rows`. */
-export function getLearningTasks(api: ServiceApi, query: LearningQuery): Promise<Reply<unknown, LearningTaskRow>> {
-  return api.get<unknown, LearningTaskRow>('/api/task/getTaskList', { ...query })
-}
-
-/** One page of the user's exam tasks, as `rows`. */
-export function getExamTasks(api: ServiceApi, query: ExamQuery): Promise<Reply<unknown, ExamTaskRow>> {
-  return api.get<unknown, ExamTaskRow>('/api/exam/exanTask', { ...query })
 }
 
 export interface TaskListState {

@@ -2,40 +2,22 @@
 // chapters. "继续学习" opens an item in the study dialog (behind the face check when the task
 // asks for it) and tells the service that the user started it.
 import { Screen, type Query } from '../../app/screen'
-import { isOk, isServiceError, type Reply, type ServiceApi } from '../../service/client'
+import { isOk, isServiceError } from '../../service/client'
 import { faceCheckOn, passFaceGate } from '../../features/face/faceGate'
-import { canStudy, type StudyChapter, type StudyItem } from '../../features/study/entries'
+import { canStudy } from '../../features/study/entries'
 import {
   closedViewer, closeViewer, openInViewer, openViewerDocument, type StudyViewerState,
 } from '../../features/study/viewer'
-import { startLearning } from '../../service/learning'
 import { isOnline, offlinePanelState, TaskOfflinePanel, type OfflinePanelState } from '../../features/offline/taskPanel'
 import { reportOutboxFor } from '../../features/offline/reportOutbox'
 import { ownViewer } from '../../features/offline/files'
+import { type StudyChapter, type StudyItem, startLearning } from '../../service/courses'
+import { type StudyInfo, getStudyTaskInfo } from '../../service/tasks'
 
 /** Offline, a task whose starts need a face check does not open its entries. */
 export const FACE_NEEDS_NETWORK = '该任务需联网进行人脸认证'
 /** Offline, a document shown by an outside viewer cannot open. */
 export const DOCUMENT_NEEDS_NETWORK = '该文档需联网查看'
-
-export interface StudyInfo {
-  id?: number | string
-  taskName?: string
-  taskBeginTime?: string
-  taskEndTime?: string
-  createBy?: string
-  progress?: number | string
-  cmptStep?: number | string
-  content?: string | null
-  faceOn?: string
-  courseChapter?: StudyChapter[] | null
-  [field: string]: unknown
-}
-
-/** A learning task with its chapters (`data`). */
-export function getStudyTaskInfo(api: ServiceApi, studyId: string): Promise<Reply<StudyInfo>> {
-  return api.get<StudyInfo>('/api/task/study/getStudyInfo', { studyId })
-}
 
 export interface XxDetailState extends StudyViewerState {
   id: string

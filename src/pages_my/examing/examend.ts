@@ -2,17 +2,10 @@
 // changed, the right answers as far as the paper's settings allow, and a right-or-wrong sheet.
 // It only reads; the system back closes it.
 import { type Query } from '../../app/screen'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
 import { answerBlock, emptySheet, prepareReview, type AnswerBlock, type ReviewQuestion, type Sheet } from '../../features/exam/paper'
 import { PaperScreen } from '../../features/exam/paperScreen'
-
-/** The review's reply `data`: the paper's settings and its questions with the answers given. */
-interface ReviewData {
-  answerSet1?: string
-  answerSet2?: string
-  kPointOn?: string
-  paperList?: unknown
-}
+import { getReview } from '../../service/exams'
 
 export interface ExamendState extends Sheet {
   id: string
@@ -26,13 +19,6 @@ export interface ExamendState extends Sheet {
   show: boolean
   /** The paper request is under way. */
   loading: boolean
-}
-
-export const REVIEW_PATH = '/api/exam/exanListDetail'
-
-/** A handed-in paper with the answers given and the right ones (`data`). */
-export function getReview(api: ServiceApi, id: string, categoryId: string): Promise<Reply<ReviewData>> {
-  return api.get<ReviewData>(REVIEW_PATH, { id, categoryId })
 }
 
 export class ExamReview extends PaperScreen<ReviewQuestion, ExamendState> {

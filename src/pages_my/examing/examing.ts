@@ -3,22 +3,16 @@
 // hidden). An accepted hand-in turns the screen into its result panel.
 import { type BackSource, type Query } from '../../app/screen'
 import type { TimerHandle } from '../../app/ports'
-import { ignoreFailure, isOk, type Reply, type ServiceApi } from '../../service/client'
+import { ignoreFailure, isOk } from '../../service/client'
 import { beginKeeping, currentUserId, saveBlock, takeExamEntry, type KeptSitting } from '../../session/examKeep'
 import { outboxFor, type HandinOutbox, type SendOptions, type SendResult } from '../../features/exam/handinOutbox'
 import {
-  answeredNow, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
-  type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
+  answeredNow, controlOf, emptySheet, ExamListText, preparePaper, sheetKeyOf, timeDataOf, utf8Length,
+  type ControlKind, type ExamQuestion, type FillBlank, type Sheet, type SheetEntry, type SheetKey, type TimeData,
 } from '../../features/exam/paper'
 import { PaperScreen } from '../../features/exam/paperScreen'
+import { getPaper } from '../../service/exams'
 import { address } from '../../app/routes'
-
-/** The paper's reply `data`: its questions, the time allowed in minutes and the sitting. */
-interface PaperData {
-  paperList?: unknown
-  shichang?: number | string
-  sittingId?: unknown
-}
 
 /** The reply `data` of an accepted hand-in. */
 export interface ExamOutcome {
@@ -59,13 +53,6 @@ export interface ExamingState extends Sheet {
   resuming: boolean
 }
 
-export const PAPER_PATH = '/api/exam/exanList'
-export { HAND_IN_PATH } from '../../features/exam/handinOutbox'
-
-/** The exam's paper for a new sitting (`data`). */
-export function getPaper(api: ServiceApi, paperId: string, categoryId: string): Promise<Reply<PaperData>> {
-  return api.get<PaperData>(PAPER_PATH, { paperId, categoryId })
-}
 /** Length of the countdown before the paper has arrived, in seconds. */
 export const INITIAL_SECONDS = 100
 /** The countdown reports the time left at least this often, in ms: more often than once a second. */
@@ -434,27 +421,28 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
     return (this.entryIndex!.get(key + ':' + String(id)) ?? []).map((at) => list[at]!)
   }
 
-  private markShown(type1: string): void {
+  /** Marks the shown question on the sheet when its answer control is `control`. */
+  private markShown(control: ControlKind): void {
     const q = this.state.tmobj
-    if (q.type1 !== type1) return
+    if (controlOf(q.type1) !== control) return
     this.mark(sheetKeyOf(q.type1), answeredNow(q))
   }
 
   /** The choice of a single choice or true-or-false question changed. */
   chooseRadio(value: string): void {
     const q = this.state.tmobj
-    if (q.type1 !== '单选题' && q.type1 !== '判断题') return
+    if (controlOf(q.type1) !== 'choice') return
     q.select = value
-    this.markShown(q.type1)
+    this.markShown('choice')
     this.keep()
   }
 
   /** The ticked set of a multiple choice question changed. */
   chooseMulti(values: string[]): void {
     const q = this.state.tmobj
-    if (q.type1 !== '多选题') return
+    if (controlOf(q.type1) !== 'ticks') return
     q.select = [...values]
-    this.markShown('多选题')
+    this.markShown('ticks')
     this.keep()
   }
 
@@ -466,19 +454,19 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
 
   /** Typing a short answer: no flag yet. */
   typeAnswer(value: string): void {
-    if (this.state.tmobj.type1 !== '简答题') return
+    if (controlOf(this.state.tmobj.type1) !== 'text') return
     this.state.tmobj.select = value
     this.keep()
   }
 
   /** A blank of the shown fill-in question lost focus. */
   blurFill(): void {
-    this.markShown('填空题')
+    this.markShown('blanks')
   }
 
   /** The short-answer box lost focus. */
   blurAnswer(): void {
-    this.markShown('简答题')
+    this.markShown('text')
   }
 
   /** A sub-question's choice or ticks changed: the composite's flag follows. */
@@ -495,12 +483,12 @@ export class ExamScreen extends PaperScreen<ExamQuestion, ExamingState> {
   }
 
   subChanged(): void {
-    this.markShown('复合题')
+    this.markShown('parts')
   }
 
   /** A sub-question's input or text box lost focus. */
   subBlur(): void {
-    this.markShown('复合题')
+    this.markShown('parts')
   }
 
   // -------------------------------------------------------------------------------------------

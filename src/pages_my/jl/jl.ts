@@ -1,8 +1,8 @@
 // My records: the user's credit-point records and certificates, optionally limited to a range
 // of days, with the running credit totals; a certificate's picture can be saved to the album.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
-import type { Reply, ServiceApi } from '../../service/client'
 import { bindPage, PagedList, type PageBinding } from '../../service/paging'
+import { type CertificateRecord, type CreditRecord, type RecordPage, type RecordsData, getRecords } from '../../service/user'
 
 export interface RecordTab {
   name: string
@@ -13,24 +13,6 @@ export interface RecordTab {
 export interface CreditTile {
   name: string
   value: string
-}
-
-export interface CreditRecord {
-  behavior?: string
-  createTime?: string
-  source?: string
-  num?: number | string
-  [field: string]: unknown
-}
-
-export interface CertificateRecord {
-  name?: string
-  source?: string
-  createTime?: string
-  validateTime?: string
-  status?: string
-  sourceImg?: string
-  [field: string]: unknown
 }
 
 export interface RecordsState {
@@ -54,23 +36,7 @@ const RECORD_TABS: readonly RecordTab[] = [
   { name: '证书记录', code: '2' },
 ]
 
-type Page<Row> = { rows?: Row[]; total?: number } | undefined
-
 /** The records' reply `data`: the credit figures and the page of the tab asked for. */
-/** One page of credit records or certificates, with the credit totals (`data`). */
-export function getRecords(
-  api: ServiceApi,
-  query: { type: string; beginTime: string; endTime: string; pageNum: number; pageSize: number },
-): Promise<Reply<RecordsData, never>> {
-  return api.get<RecordsData, never>('/api/user/myRecord', query)
-}
-
-interface RecordsData {
-  couponTotal?: number | string
-  couponDay?: number | string
-  coupons?: Page<CreditRecord>
-  certificates?: Page<CertificateRecord>
-}
 
 /** "来源：" is followed by the source, or "无" when there is none. */
 export function sourceText(source: unknown): string {
@@ -98,7 +64,7 @@ export class MyRecords extends Screen<RecordsState> {
         const data = reply.data ?? {}
         this.state.list[0]!.value = String(data.couponTotal ?? '')
         this.state.list[1]!.value = String(data.couponDay ?? '')
-        const page = data.coupons as Page<CreditRecord>
+        const page = data.coupons as RecordPage<CreditRecord>
         return { rows: page?.rows ?? [], total: Number(page?.total) || 0 }
       },
     })
@@ -106,7 +72,7 @@ export class MyRecords extends Screen<RecordsState> {
       fetch: () => this.request(1),
       endToast: null,
       pick: (reply) => {
-        const page = (reply.data ?? {}).certificates as Page<CertificateRecord>
+        const page = (reply.data ?? {}).certificates as RecordPage<CertificateRecord>
         return { rows: page?.rows ?? [], total: Number(page?.total) || 0 }
       },
     })

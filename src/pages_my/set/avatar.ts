@@ -2,6 +2,7 @@
 import { PhotoScreen, type PhotoState } from '../../features/face/photoScreen'
 import { isOk } from '../../service/client'
 import { KEY_USER_INFO, type UserInfo } from '../../session/store'
+import { uploadAvatar } from '../../service/account'
 
 export class Avatar extends PhotoScreen {
   protected initialState(): PhotoState {
@@ -23,7 +24,7 @@ export class Avatar extends PhotoScreen {
       this.ui.toast('请选择头像', 'none')
       return
     }
-    const reply = await this.send('/uploadImage', file)
+    const reply = await this.send(uploadAvatar, file)
     if (!reply) return
     if (isOk(reply)) {
       const url = reply.url == null ? '' : String(reply.url)

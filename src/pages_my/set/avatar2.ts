@@ -1,6 +1,6 @@
 // Face enrolment: shows the enrolled photo and its verification status, and sends a new one.
 import { ignoreFailure, isOk } from '../../service/client'
-import { getMyFace } from '../../service/account'
+import { enrolFace, getMyFace } from '../../service/account'
 import { PhotoScreen, type PhotoState } from '../../features/face/photoScreen'
 import { WAITING, faceCaption } from '../../features/face/faceStatus'
 
@@ -47,7 +47,7 @@ export class FaceEnrolment extends PhotoScreen {
       this.ui.toast('请提交照片', 'none')
       return
     }
-    const reply = await this.send('/api/userFace/uploadFace', file)
+    const reply = await this.send(enrolFace, file)
     if (!reply) return
     if (isOk(reply)) {
       const status = this.loadFace()

@@ -1,6 +1,7 @@
 // Face verification before a task starts: sends a fresh photo to be compared with the enrolled
 // face, and goes back to the task screen when it matches.
 import { PhotoScreen, sameCode, type PhotoState } from '../../features/face/photoScreen'
+import { compareFace } from '../../service/account'
 
 export class FaceVerification extends PhotoScreen {
   private matched = false
@@ -21,7 +22,7 @@ export class FaceVerification extends PhotoScreen {
       this.ui.toast('请提交照片', 'none')
       return
     }
-    const reply = await this.send('/api/userFace/uploadCompareFace', file)
+    const reply = await this.send(compareFace, file)
     if (!reply) return
     // the verdict is the reply's status alone
     if (sameCode(reply.status, '1')) {

@@ -1,34 +1,13 @@
 // Training archive: what the user was assigned or took, in four categories, with the totals of
 // the category, optionally limited to a range of days.
 import { Screen, type Query, type ScreenContext } from '../../app/screen'
-import type { Reply, ServiceApi } from '../../service/client'
 import { bindPage, PagedList } from '../../service/paging'
+import { type ArchiveData, type ArchiveRecord, type ArchiveTotals, getArchives } from '../../service/user'
 
 export interface ArchiveTab {
   name: string
   /** The archive code sent as `type`. */
   code: string
-}
-
-export interface ArchiveRecord {
-  taskName?: string
-  time?: string
-  beginTime?: string
-  endTime?: string
-  progress?: number | string
-  examScore?: number | string | null
-  certificate?: number | string
-  awardCoupon?: number | string
-  status?: string
-  [field: string]: unknown
-}
-
-export interface ArchiveTotals {
-  awardCoupon?: number | string
-  certificateNum?: number | string
-  completionRate?: number | string
-  overdueRate?: number | string
-  [field: string]: unknown
 }
 
 export interface TrainState {
@@ -65,20 +44,6 @@ export function totalTiles(totals: ArchiveTotals): TotalTile[] {
   if (has('completionRate')) tiles.push({ label: '任务完成率', value: String(totals.completionRate ?? '') + '%' })
   if (has('overdueRate')) tiles.push({ label: '任务逾期率', value: String(totals.overdueRate ?? '') + '%' })
   return tiles
-}
-
-/** The archive's reply `data`: the page of records and the totals (an empty record when there are none). */
-interface ArchiveData {
-  listTable?: { rows?: ArchiveRecord[]; total?: number }
-  statistic?: ArchiveTotals
-}
-
-/** One page of an archive category with its totals (`data`). */
-export function getArchives(
-  api: ServiceApi,
-  query: { type: string; beginTime: string; endTime: string; pageNum: number; pageSize: number },
-): Promise<Reply<ArchiveData, never>> {
-  return api.get<ArchiveData, never>('/api/user/archives', query)
 }
 
 function isEmptyRecord(v: unknown): v is Record<string, never> | null | undefined {
