@@ -4,7 +4,8 @@
 // browser comes back online, when the app starts, and after a growing delay while the app is
 // open. Every copy of one hand-in carries the same id, so a service that knows hand-in ids
 // stores it once however often it arrives.
-import type { Clock, TimerHandle, UiFeedback } from '../../app/ports'
+import type { Clock, UiFeedback } from '../../app/ports'
+import { RetryTimer } from '../../app/retryTimer'
 import { holdsSession, type LocalStore } from '../../session/store'
 import { isOk, isServiceError, REQUEST_TIMEOUT_TEXT, type ServiceApi } from '../../service/client'
 import { allKept, currentUserId, forgetKept, readKept, writeKept, type KeptSitting } from '../../session/examKeep'
@@ -15,8 +16,7 @@ export const ALREADY_HANDED_IN = '本场考试已交卷，请勿重复提交'
 export const SAVED_NOTE = '答案已保存在本手机，网络恢复后将自动交卷'
 export const DELIVERED_TOAST = '保存在本手机的答卷已交卷成功'
 export const UNKNOWN_TEXT = '交卷请求超时，无法确定是否已交上。请先到考试记录中查看，未交上时再点“立即重试”'
-export const RETRY_FIRST_MS = 5_000
-const RETRY_MAX_MS = 60_000
+export { RETRY_FIRST_MS } from '../../app/retryTimer'
 
 export type SendResult =
   /** `msg`: the service's words about it (a late hand-in is kept but not counted, and says so). */
@@ -62,8 +62,7 @@ export class HandinOutbox {
   private readonly watched = new Set<string>()
   /** Hand-ins accepted since the app started, so a screen that opens later can show the result. */
   private readonly accepted: OutboxEvent[] = []
-  private timer: TimerHandle | null = null
-  private delay = RETRY_FIRST_MS
+  private readonly retry = new RetryTimer(() => this.deps.clock)
   private flushing: Promise<void> | null = null
   /** Whether background retries may run (the shell turns them off while the browser is offline). */
   online: () => boolean = () => true
@@ -150,7 +149,7 @@ export class HandinOutbox {
     if (result.kind === 'accepted' || result.kind === 'already') {
       if (result.kind === 'accepted' && !this.watched.has(key)) this.accepted.push({ key, record, result })
       forgetKept(this.deps.store, key)
-      this.delay = RETRY_FIRST_MS
+      this.retry.reset()
       if (!this.watched.has(key)) this.deps.ui.toast(DELIVERED_TOAST, 'none', 2500)
     } else {
       this.schedule()
@@ -223,19 +222,14 @@ export class HandinOutbox {
 
   /** Tries again later, each time waiting longer, while anything of this user waits. */
   private schedule(): void {
-    if (this.timer !== null) return
     if (this.waiting().every((k) => k.record.unknown)) return
-    const wait = this.delay
-    this.delay = Math.min(this.delay * 2, RETRY_MAX_MS)
-    this.timer = this.deps.clock.setTimeout(() => {
-      this.timer = null
+    this.retry.schedule(() => {
       if (this.online()) void this.flush()
-    }, wait)
+    })
   }
 
   stop(): void {
-    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer)
-    this.timer = null
+    this.retry.stop()
   }
 }
 

@@ -4,7 +4,8 @@
 // A report stays until the service answers it: code 200, or a refusal (the task is gone or not
 // open any more: sending again would never change that). One entry waits once: studying it
 // again before the report went adds nothing (the service counts a start once anyway).
-import type { Clock, TimerHandle } from '../../app/ports'
+import type { Clock } from '../../app/ports'
+import { RetryTimer } from '../../app/retryTimer'
 import { isServiceError, isOk, type ServiceApi } from '../../service/client'
 import { holdsSession, type LocalStore } from '../../session/store'
 import { currentUserId } from '../../session/examKeep'
@@ -13,8 +14,7 @@ import { studyReportsSent } from './reportEvents'
 import { sendStudyReport } from '../../service/courses'
 
 export const WAITING_NOTE = '学习进度将在联网后同步'
-export const RETRY_FIRST_MS = 5_000
-const RETRY_MAX_MS = 60_000
+export { RETRY_FIRST_MS } from '../../app/retryTimer'
 
 export interface ReportOutboxDeps {
   store: LocalStore
@@ -33,8 +33,7 @@ export type ReportEvent = { kind: 'queued' | 'sent' | 'dropped'; report: QueuedR
 export class StudyReportOutbox {
   private readonly listeners = new Set<(e: ReportEvent) => void>()
   private flushing: Promise<number> | null = null
-  private timer: TimerHandle | null = null
-  private delay = RETRY_FIRST_MS
+  private readonly retry = new RetryTimer(() => this.deps.clock)
   /** Whether background retries may run (the shell turns them off while offline). */
   online: () => boolean = () => true
 
@@ -99,7 +98,7 @@ export class StudyReportOutbox {
       }
     }
     if (sent) {
-      this.delay = RETRY_FIRST_MS
+      this.retry.reset()
       studyReportsSent()
     }
     return sent
@@ -128,18 +127,13 @@ export class StudyReportOutbox {
   }
 
   private schedule(): void {
-    if (this.timer !== null) return
-    const wait = this.delay
-    this.delay = Math.min(this.delay * 2, RETRY_MAX_MS)
-    this.timer = this.deps.clock.setTimeout(() => {
-      this.timer = null
+    this.retry.schedule(() => {
       if (this.online()) void this.flush()
-    }, wait)
+    })
   }
 
   stop(): void {
-    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer)
-    this.timer = null
+    this.retry.stop()
   }
 }
 
