@@ -42,6 +42,7 @@ const results: Record<string, unknown> = { startedAt: new Date().toISOString(), 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length))
+const ordinal = (n: number) => `${n}${n % 10 === 1 && n % 100 !== 11 ? 'st' : n % 10 === 2 && n % 100 !== 12 ? 'nd' : n % 10 === 3 && n % 100 !== 13 ? 'rd' : 'th'}`
 const verdict = (met: boolean) => (met ? 'goal met' : '目标未达到 / goal missed')
 
 function goal(part: string, what: string, figure: string, goalText: string, met: boolean): string {
@@ -220,6 +221,17 @@ async function tapPart(baseUrl: string, session: Session, paper: { paperId: numb
       goal('exam', 'tap work, traced (max)', `${p.workMaxMs} ms`, `≤ ${tap.FRAME_GOAL_MS} ms`, p.workMaxMs <= tap.FRAME_GOAL_MS))
     line('    of which the page handling the lift', `median ${p.mainMedianMs} ms, max ${p.mainMaxMs} ms`, '(the rest: the lift carried to the page, the frame up to its commit)')
     line('  lift → frame presented', `median ${p.medianMs} ms, max ${p.maxMs} ms`, "(Chromium's own input latency, all of it)")
+    // Counted in the renderer's frame sequence, not read off the latency: the protocol hands a
+    // touch to the page just after a display refresh has begun (the phase below), so a tap drawn
+    // by the very next refresh still shows a latency of most of a frame plus that frame's drawing.
+    const tallied = (t: number[]) => t.map((n, i) => `${ordinal(i + 1)} ${n}`).join(', ') || 'none read'
+    const first = p.landedIn[0] ?? 0
+    line('  the frame each tap is presented in', tallied(p.landedIn),
+      goal('exam', 'taps presented in the first frame after the lift', `${first} of ${p.taps}`, 'all', p.taps > 0 && p.raw.every((x) => x.frame !== null && x.frame <= 1)))
+    console.log(`    per tap, in order: ${p.raw.map((x) => x.frame ?? '?').join(' ')}  (frames of ${p.intervalMs} ms, from the lift reaching the browser)`)
+    console.log(`    counted from the lift's own time, the protocol's hop included: ${tallied(p.landedInFromGeneration)}`)
+    line('    the lift after the last refresh began', `median ${p.phaseMedianMs} ms, max ${p.phaseMaxMs} ms`, '(where in the 16.7 ms the touch arrives)')
+    line('    room left before the next refresh', `min ${p.slackMinMs} ms, median ${p.slackMedianMs} ms`, '(page done with the lift → next frame begins)')
     line('    the protocol\'s touch reaching the browser', `median ${p.routeMedianMs} ms, max ${p.routeMaxMs} ms`, '(before the page; not work)')
     line('    after the commit, until on the display', `median ${p.displayMedianMs} ms`, '(compositor and GPU; not work)')
   } else line('tap work, traced', 'not measured', goal('exam', 'tap work, traced (max)', 'not measured', `≤ ${tap.FRAME_GOAL_MS} ms`, false))

@@ -21,6 +21,12 @@
 // the tasks queued meanwhile (the click sent by the browser's tap detection, timers), and its
 // start, the event's time, holds the protocol's hop through the browser process. So the tap's
 // work is judged on a second, traced pass (`tracedRun`): Chromium's own stages of each lift.
+// That pass also reads the frame each answer is presented in from the renderer's own frame
+// sequence (DevTools' BeginFrame and DrawFrame events): the lift falls in the frame begun last
+// before it, and the answer lands in the frame drawn after its commit; 1 is the first frame
+// begun after the lift. The latency alone cannot say so: the protocol hands a touch to the page
+// just after a display refresh has begun, so a tap drawn by the next refresh still shows most of
+// a frame's wait plus that frame's drawing.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launch, median, phone, round2, slowCpu, type Session } from './browser.ts'
 
@@ -75,7 +81,26 @@ export interface TracedFigures {
   routeMaxMs: number
   /** After the commit: the compositor and GPU until the frame is on the display. */
   displayMedianMs: number
-  raw: { index: number; totalMs: number; routeMs: number; workMs: number; waitMs: number; displayMs: number }[]
+  /**
+   * The frame each tap's answer was presented in, counted in the renderer's own frame sequence:
+   * 1 is the first frame begun after the lift, 2 the one after it, and so on. Index i holds how
+   * many taps landed in frame i + 1; taps whose frames could not be read are left out.
+   */
+  landedIn: number[]
+  /** The same, counted from the lift's own time, before the protocol's hop to the browser. */
+  landedInFromGeneration: number[]
+  /** The refresh interval read from the trace. */
+  intervalMs: number
+  /** How long after the display's last frame began the lift came (0-16.7 ms at 60 Hz). */
+  phaseMedianMs: number
+  phaseMaxMs: number
+  /**
+   * How long before the first frame after the lift began the page had finished handling it:
+   * the room left before the answer would slip into a second frame (negative: it slipped).
+   */
+  slackMinMs: number
+  slackMedianMs: number
+  raw: { index: number; totalMs: number; routeMs: number; workMs: number; waitMs: number; displayMs: number; frame: number | null; frameFromGeneration: number | null; phaseMs: number | null; slackMs: number | null }[]
 }
 
 const EXAM = 'section.screen[data-route="pages_my/examing/examing"]'
@@ -290,7 +315,7 @@ async function eachChoiceQuestion(page: Page, taps: number, tap: (index: number,
 }
 
 /** A trace event as the DevTools protocol hands it over. */
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid?: number; id?: string; id2?: { local?: string; global?: string }; cat?: string; args?: { event_latency?: { event_type?: string } } }
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid?: number; id?: string; id2?: { local?: string; global?: string }; cat?: string; args?: { event_latency?: { event_type?: string }; frameSeqId?: number; layerTreeId?: number } }
 
 /**
  * Taps options as `tapRun` does, without the probe, while Chromium traces its input latency, its
@@ -302,7 +327,7 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
   await exam.locator('.choice').first().waitFor()
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (d) => { events.push(...(d.value as unknown as TraceEvent[])) })
-  await cdp.send('Tracing.start', { categories: 'input,benchmark,latencyInfo,blink.user_timing,toplevel', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', { categories: 'input,benchmark,latencyInfo,blink.user_timing,toplevel,disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' })
   await eachChoiceQuestion(page, TAPS, async (index, option) => {
     await page.evaluate(`performance.mark('sv-tap-${index}')`)
     await fingerTap(page, cdp, option)
@@ -340,6 +365,28 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
   const marks = events.filter((e) => e.name.startsWith('sv-tap-') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'b'))
     .map((e) => ({ ts: e.ts, index: Number(e.name.slice('sv-tap-'.length)) })).sort((a, b) => a.ts - b.ts)
   const releases = spans.filter((x) => x.name === 'EventLatency' && x.type === 'TOUCH_RELEASED').sort((a, b) => a.ts - b.ts)
+  // The renderer compositor's frames (DevTools' own frame events): each display refresh begins a
+  // frame with the next sequence number, and a drawn frame names the sequence number it began as.
+  const seqOf = (e: TraceEvent) => e.args?.frameSeqId
+  const begun = events.filter((e) => e.name === 'BeginFrame' && typeof seqOf(e) === 'number').sort((a, b) => a.ts - b.ts)
+  const drawn = events.filter((e) => e.name === 'DrawFrame' && typeof seqOf(e) === 'number').sort((a, b) => a.ts - b.ts)
+  const tree = (e: TraceEvent) => `${e.pid}:${e.args?.layerTreeId ?? ''}`
+  // The refresh interval, from frames begun in a row. While the page needs no frames none is
+  // traced, but the sequence goes on counting refreshes: the refresh at a moment is the last
+  // frame begun before it, plus the whole intervals since.
+  const steps: number[] = []
+  for (let i = 1; i < begun.length; i++) {
+    const a = begun[i - 1]!
+    const b = begun[i]!
+    if (tree(a) === tree(b) && seqOf(b)! - seqOf(a)! === 1) steps.push(b.ts - a.ts)
+  }
+  const interval = median(steps) || 1e6 / 60
+  const refreshAt = (like: TraceEvent, at: number): { seq: number; ts: number } | null => {
+    const last = begun.filter((b) => tree(b) === tree(like) && b.ts <= at).pop()
+    if (!last) return null
+    const whole = Math.floor((at - last.ts) / interval)
+    return { seq: seqOf(last)! + whole, ts: last.ts + whole * interval }
+  }
   const raw: TracedFigures['raw'] = []
   const main: number[] = []
   for (const m of marks) {
@@ -362,12 +409,50 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<TapFigures['prese
     const wait = frameStart - handledEnd - (frame ? busy(frame.pid, frame.tid, handledEnd, frameStart) : 0)
     const commitEnd = commit.ts + commit.dur
     const work = commitEnd - r.ts - route - wait
-    raw.push({ index: m.index, totalMs: round2(r.dur / 1000), routeMs: round2(route / 1000), workMs: round2(work / 1000), waitMs: round2(wait / 1000), displayMs: round2((r.ts + r.dur - commitEnd) / 1000) })
+    // The frame the answer landed in: the frame drawn after the commit (up to the presentation),
+    // counted from the last frame begun before the lift, in the same renderer's sequence.
+    // The lift is placed where the browser's main thread has it (the end of the protocol's hop,
+    // `route`): on a phone that hop is the system's hand-over of the touch, well under a
+    // millisecond; here it is the protocol's, which now and then waits a whole frame of the
+    // browser's before it hands the touch on.
+    const pid = pidOf(r.key)
+    const liftAt = r.ts + route
+    const draw = drawn.find((d) => d.pid === pid && d.ts >= commitEnd && d.ts <= r.ts + r.dur)
+    const tick = draw ? refreshAt(draw, liftAt) : null
+    const fromGeneration = draw ? refreshAt(draw, r.ts) : null
+    raw.push({
+      index: m.index, totalMs: round2(r.dur / 1000), routeMs: round2(route / 1000), workMs: round2(work / 1000), waitMs: round2(wait / 1000), displayMs: round2((r.ts + r.dur - commitEnd) / 1000),
+      frame: tick ? seqOf(draw!)! - tick.seq : null,
+      frameFromGeneration: fromGeneration ? seqOf(draw!)! - fromGeneration.seq : null,
+      phaseMs: tick ? round2((liftAt - tick.ts) / 1000) : null,
+      slackMs: tick ? round2((tick.ts + interval - handledEnd) / 1000) : null,
+    })
     main.push(handled.dur / 1000)
   }
   if (!raw.length) return null
   const of = (k: 'totalMs' | 'routeMs' | 'workMs' | 'displayMs') => raw.map((x) => x[k])
+  const known = (k: 'phaseMs' | 'slackMs') => raw.map((x) => x[k]).filter((v): v is number => v !== null)
+  const tally = (k: 'frame' | 'frameFromGeneration') => {
+    const out: number[] = []
+    for (const x of raw) {
+      // 0: drawn by the frame already begun when the lift came (its main-thread part had not yet run)
+      const f = x[k] === null ? null : Math.max(1, x[k]!)
+      if (f === null) continue
+      for (let i = out.length; i < f; i++) out[i] = 0
+      out[f - 1]!++
+    }
+    return out
+  }
+  const phase = known('phaseMs')
+  const slack = known('slackMs')
   return {
+    landedIn: tally('frame'),
+    landedInFromGeneration: tally('frameFromGeneration'),
+    intervalMs: round2(interval / 1000),
+    phaseMedianMs: round2(median(phase)),
+    phaseMaxMs: phase.length ? round2(Math.max(...phase)) : 0,
+    slackMinMs: slack.length ? round2(Math.min(...slack)) : 0,
+    slackMedianMs: round2(median(slack)),
     taps: raw.length,
     medianMs: round2(median(of('totalMs'))),
     maxMs: round2(Math.max(...of('totalMs'))),
