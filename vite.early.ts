@@ -54,7 +54,7 @@ export function routeFiles(bundle: OutputBundle): Record<string, string[]> {
 
 /**
  * The script's text: the table, then a few lines that need nothing of the app: with a token
- * stored, the linked screen's files.
+ * stored, the linked screen's files; without one, the sign-in banner.
  */
 export function earlyScript(files: Record<string, string[]>, options: EarlyOptions): string {
   // each file named once, the routes by position in that list
@@ -67,7 +67,15 @@ export function earlyScript(files: Record<string, string[]>, options: EarlyOptio
   var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var token = null;
   try { token = localStorage.getItem(${JSON.stringify(options.tokenKey)}); } catch (e) {}
-  if (!token || token === '""') return;
+  if (!token || token === '""') {
+    var banner = document.createElement('link');
+    banner.rel = 'preload';
+    banner.as = 'image';
+    banner.setAttribute('fetchpriority', 'high');
+    banner.href = new URL(${JSON.stringify(options.guestPicture)}, location.href).href;
+    document.head.appendChild(banner);
+    return;
+  }
   var list = Object.prototype.hasOwnProperty.call(files, route) ? files[route] : [];
   for (var i = 0; i < list.length; i++) {
     var file = names[list[i]];
@@ -85,6 +93,11 @@ export function earlyScript(files: Record<string, string[]>, options: EarlyOptio
 export interface EarlyOptions {
   /** The device storage key of the session token. */
   tokenKey: string
+  /**
+   * The picture a guest's first screen (sign-in) paints largest, its banner: asked for at once,
+   * beside the main code, instead of once that code has run.
+   */
+  guestPicture: string
 }
 
 export function earlyRouteFiles(options: EarlyOptions): Plugin {

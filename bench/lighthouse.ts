@@ -299,7 +299,7 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
             // the DevTools log is kept beside the report; the trace is large and not needed
             const base = outFile.replace(/\.json$/, '')
             const trace = JSON.parse(readFileSync(`${base}-0.trace.json`, 'utf8')) as Parameters<typeof criticalPath>[0]
-            rmSync(`${base}-0.trace.json`, { force: true })
+            if (!process.env.BENCH_KEEP_TRACE) rmSync(`${base}-0.trace.json`, { force: true })
             figures.critical = criticalPath(trace, JSON.parse(readFileSync(`${base}-0.devtoolslog.json`, 'utf8')) as unknown[])
           }
           runs.push(figures)

@@ -173,6 +173,21 @@ describe('a linked screen\'s code', () => {
     if (expected) for (const css of manifest()[view]!.css ?? []) expect(asked).toContain(css.split('/').pop())
   })
 
+  it.each([
+    ['a guest: the sign-in banner is asked for beside the main code', false, true],
+    ['signed in: it is not (home draws first)', true, false],
+  ])('%s', async (_, signedIn, expected) => {
+    const { page } = await stack.newPhone()
+    if (signedIn) {
+      await signInByPassword(page)
+      await page.goto('about:blank')
+    }
+    const pictures: string[] = []
+    page.on('request', (r) => { if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname) })
+    await askedWithoutMainCode(page, '')
+    expect(pictures.includes('/files/banner/login-banner.png')).toBe(expected)
+  })
+
   it('the linked screen then draws from what was fetched early', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)
