@@ -76,7 +76,25 @@ void (async () => {
   // sweep of cut-off downloads) starts a second after that screen is drawn, once the page has
   // loaded, so none of it shares the line with the first screen's files and pictures.
   await afterFirstScreen(1000, 3000)
-  shell.startOfflineStudy()
-  void startWorker()
+  startWhenFetched(shell.startStudyReports)
+  startWhenFetched(startWorker)
+  void shell.sweepDownloads()
 })()
+
+/**
+ * Starts code the first screen did not need. When its download fails (the phone went offline,
+ * the service is down) it is tried again once the network is back, and every half minute.
+ */
+function startWhenFetched(start: () => Promise<void>): void {
+  let again: ReturnType<typeof setTimeout> | undefined
+  const attempt = () => {
+    clearTimeout(again)
+    window.removeEventListener('online', attempt)
+    start().catch(() => {
+      window.addEventListener('online', attempt)
+      again = setTimeout(attempt, 30_000)
+    })
+  }
+  attempt()
+}
 
