@@ -8,6 +8,8 @@ import { externalIconFont, isIconFontNote } from './vite.iconfont.ts'
 import { buildCsp } from './src/service/csp.ts'
 import { earlyRouteFiles } from './vite.early.ts'
 import { KEY_TOKEN } from './src/session/store.ts'
+import { makeSettings } from './src/service/settings.ts'
+import { signInPath } from './src/app/routes.ts'
 
 const levelArg = process.argv.indexOf('--logLevel')
 const logger = createLogger(levelArg > 0 ? (process.argv[levelArg + 1] as 'info' | 'warn' | 'error' | 'silent') : 'info')
@@ -50,7 +52,8 @@ export default defineConfig(({ mode }) => {
       vue({ template: { transformAssetUrls: { tags: {} } } }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       contentSecurityPolicy(env),
-      earlyRouteFiles({ tokenKey: KEY_TOKEN }),
+      // the banner's address as the app's settings make it, an empty origin leaving it site-relative
+      earlyRouteFiles({ tokenKey: KEY_TOKEN, signInRoute: signInPath, guestPicture: makeSettings(env, '').loginBannerUrl }),
       // The offline worker precaches the app shell only: the page, its code and styles, the icon
       // font, the packaged pictures and the install icons. Service replies, tokens, uploads and
       // documents never pass through a cache of ours. The page registers it itself after loading

@@ -4,11 +4,12 @@
 // a small script, loaded beside the main code, that reads the address and asks for the linked
 // screen's files at once; the shell's own request for them then finds them under way or done.
 //
-// It acts only with a token stored, when the linked screen is drawn first. A guest's start is
-// left to the app (which fetches the sign-in screen beside its code): measured on a slow
-// network, fetching the sign-in screen's files beside the main code only slowed the main code
-// down. A wrong guess costs a download, never a wrong screen: the script only warms the
-// browser's caches and changes nothing the app reads.
+// With a token stored it asks for the linked screen's files, drawn first. Every start of a
+// guest opens sign-in (beneath a screen a guest may use, too), so without a token it asks for
+// sign-in's files and its banner, the picture that screen paints largest (on Lighthouse's slow
+// 4G the banner's paint came about 0.3 s sooner). A wrong guess costs a download, never a wrong
+// screen: the script only warms the browser's caches and changes nothing the app reads.
+
 import { createHash } from 'node:crypto'
 import type { Plugin, Rollup } from 'vite'
 
@@ -54,7 +55,7 @@ export function routeFiles(bundle: OutputBundle): Record<string, string[]> {
 
 /**
  * The script's text: the table, then a few lines that need nothing of the app: with a token
- * stored, the linked screen's files.
+ * stored, the linked screen's files; without one, the sign-in banner and sign-in's files.
  */
 export function earlyScript(files: Record<string, string[]>, options: EarlyOptions): string {
   // each file named once, the routes by position in that list
@@ -67,7 +68,16 @@ export function earlyScript(files: Record<string, string[]>, options: EarlyOptio
   var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var token = null;
   try { token = localStorage.getItem(${JSON.stringify(options.tokenKey)}); } catch (e) {}
-  if (!token || token === '""') return;
+  if (!token || token === '""') {
+    var banner = document.createElement('link');
+    banner.rel = 'preload';
+    banner.as = 'image';
+    banner.setAttribute('fetchpriority', 'high');
+    banner.href = new URL(${JSON.stringify(options.guestPicture)}, location.href).href;
+    document.head.appendChild(banner);
+    // every start of a guest opens sign-in (beneath a screen a guest may use, too)
+    route = ${JSON.stringify(options.signInRoute)};
+  }
   var list = Object.prototype.hasOwnProperty.call(files, route) ? files[route] : [];
   for (var i = 0; i < list.length; i++) {
     var file = names[list[i]];
@@ -85,6 +95,13 @@ export function earlyScript(files: Record<string, string[]>, options: EarlyOptio
 export interface EarlyOptions {
   /** The device storage key of the session token. */
   tokenKey: string
+  /** The screen every start of a guest opens. */
+  signInRoute: string
+  /**
+   * The picture a guest's first screen (sign-in) paints largest, its banner: asked for at once,
+   * beside the main code, instead of once that code has run.
+   */
+  guestPicture: string
 }
 
 export function earlyRouteFiles(options: EarlyOptions): Plugin {

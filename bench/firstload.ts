@@ -37,8 +37,10 @@ export async function run(baseUrl: string, session: Session | null, name: string
     const r = (await page.evaluate(`(() => {
       const nav = performance.getEntriesByType('navigation')[0]
       const load = nav ? nav.loadEventStart : 0
+      // a file asked for twice (a preload, then its use) came over the wire once: counted once
       const files = performance.getEntriesByType('resource')
         .filter((e) => /\\.(js|css)(\\?|$)/.test(new URL(e.name).pathname))
+        .filter((e, i, all) => all.findIndex((o) => o.name === e.name) === i)
         .map((e) => ({ url: new URL(e.name).pathname, bytes: e.encodedBodySize, beforeLoad: e.startTime < load }))
       return { files, load, sw: window.__swAt }
     })()`)) as { files: FirstLoad['files']; load: number; sw: number | null }

@@ -18,6 +18,7 @@ import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core'
 import { startFlow } from 'lighthouse'
+import { NetworkRecorder } from 'lighthouse/core/lib/network-recorder.js'
 import { chromePath, sessionEntries } from './service.ts'
 import { median, type Session } from './browser.ts'
 
@@ -26,12 +27,19 @@ export const RUNS = 3
 export const PERFORMANCE_GOAL = 95
 export const ACCESSIBILITY_GOAL = 100
 export const BEST_PRACTICES_GOAL = 95
+/** Sign-in near the floor its bytes and round trips allow on slow 4G. */
+export const CRITICAL_LCP_GOAL_MS = 1720
+export const CRITICAL_BYTES_GOAL_KB = 98.6
 
-export interface Screen { name: string; hash: string; signedIn: boolean; view: string; auditAll: boolean }
+export interface Screen {
+  name: string; hash: string; signedIn: boolean; view: string; auditAll: boolean
+  /** Also measure what the page fetched before its largest paint (see criticalPath). */
+  critical?: boolean
+}
 
 export function screens(): Screen[] {
   return [
-    { name: 'sign-in', hash: '#/pages/login/login', signedIn: false, view: 'src/pages/login/login.vue', auditAll: true },
+    { name: 'sign-in', hash: '#/pages/login/login', signedIn: false, view: 'src/pages/login/login.vue', auditAll: true, critical: true },
     { name: 'home', hash: '#/pages/article/index', signedIn: true, view: 'src/pages/article/index.vue', auditAll: true },
     { name: 'knowledge base', hash: '#/pages/movie/index', signedIn: true, view: 'src/pages/movie/index.vue', auditAll: false },
     { name: 'leaderboard', hash: '#/pages/other/phb', signedIn: true, view: 'src/pages/other/phb.vue', auditAll: false },
@@ -50,7 +58,33 @@ export interface RunFigures {
   jsCssTransfer: number | null
   /** Route views whose chunks the page fetched: which screens really started. */
   viewsFetched: string[]
+  /** What the page fetched before its largest paint, for screens measured so. */
+  critical?: CriticalPath | null
   error?: string
+}
+
+/**
+ * The bytes and round trips a screen waits for before its largest contentful paint, read off
+ * the run's own network log (the unthrottled load Lighthouse simulates from): the page, every
+ * script and stylesheet the page asked for before the paint, and the painted picture itself.
+ */
+export interface CriticalPath {
+  /**
+   * The element of the largest contentful paint, as the trace names it (Lighthouse's
+   * largest-contentful-paint-element audit fails on this Chromium's traces).
+   */
+  lcpElement: string | null
+  /** The painted resource (a picture), or null when the largest paint was text. */
+  lcpUrl: string | null
+  bytes: number
+  files: { path: string; type: string; bytes: number; depth: number }[]
+  /**
+   * Requests one after another on the way to the paint: the longest chain of initiators
+   * (a request asked for by a file that had to arrive first) among the files, the page being 1.
+   */
+  roundTrips: number
+  /** The painted picture's own chain of initiators, page first. */
+  lcpChain: string[]
 }
 
 export interface ScreenFigures {
@@ -65,6 +99,8 @@ export interface ScreenFigures {
   lcpMs: number | null
   tbtMs: number | null
   performanceRange: [number, number] | null
+  /** Medians of the runs' critical paths (critical screens only). */
+  critical: { bytes: number; files: number; roundTrips: number; lcpElement: string | null; lcpUrl: string | null } | null
   /** The screen's own view was fetched in every run (otherwise the figures are of another screen). */
   viewShown: boolean
   /** Other screens' views fetched before or beside this one, in any run. */
@@ -79,12 +115,13 @@ interface Lhr {
   environment?: { benchmarkIndex?: number }
 }
 
-function runCli(url: string, profile: string, outFile: string): Promise<void> {
+function runCli(url: string, profile: string, outFile: string, saveAssets = false): Promise<void> {
   const args = [
     resolve('node_modules/lighthouse/cli/index.js'), url,
     '--form-factor=mobile', '--only-categories=performance,accessibility,best-practices',
     `--chrome-flags=--headless=new --no-sandbox --user-data-dir=${profile}`,
     '--disable-storage-reset', '--output=json', `--output-path=${outFile}`, '--quiet',
+    ...(saveAssets ? ['--save-assets'] : []),
   ]
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: chromePath() }, stdio: ['ignore', 'ignore', 'pipe'] })
@@ -140,6 +177,78 @@ function figuresOf(lhr: Lhr, views: Map<string, string>): RunFigures {
   }
 }
 
+interface NetRecord {
+  url: string; resourceType?: string; rendererStartTime: number; networkEndTime: number; transferSize: number
+  initiator: { type: string }; initiatorRequest?: NetRecord
+}
+
+interface TraceEvent { name: string; ts: number; args?: { data?: Record<string, unknown> } }
+
+/** The largest contentful paint as the trace gives it: when, which element, which picture. */
+export function largestPaint(trace: { traceEvents?: TraceEvent[] } | TraceEvent[]): { ts: number; element: string; url: string | null } | null {
+  const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? [])
+  const main = (e: TraceEvent) => e.args?.data?.isOutermostMainFrame !== false && e.args?.data?.isMainFrame !== false
+  const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && main(e)).at(-1)
+  if (!last) return null
+  const data = last.args!.data!
+  const image = events.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === data.nodeId).at(-1)
+  return { ts: last.ts, element: `${String(data.nodeName ?? '?')} (${String(data.type ?? '?')})`, url: typeof image?.args?.data?.imageUrl === 'string' ? image.args.data.imageUrl : null }
+}
+
+/**
+ * The critical path of one run (see CriticalPath), from the run's trace and DevTools log.
+ * "Before the paint" is the request's start in the renderer against the largest paint of the
+ * same load; a file asked for twice (a preload, then its use) counts once. A request's chain
+ * follows Lighthouse's initiators; where the browser names none (a module that code imported
+ * says only "about:client"), the request hangs below the deepest script that had arrived when
+ * it was made, since only code that had arrived can have asked for it.
+ */
+export function criticalPath(trace: Parameters<typeof largestPaint>[0], devtoolsLog: unknown[]): CriticalPath | null {
+  const paint = largestPaint(trace)
+  if (!paint) return null
+  const records = (NetworkRecorder.recordsFromLogs(devtoolsLog as never) as unknown as NetRecord[])
+    .filter((r) => /^https?:/.test(r.url))
+  const page = records.find((r) => r.resourceType === 'Document')
+  if (!page) return null
+  const scripts = records.filter((r) => r.resourceType === 'Script')
+  const depths = new Map<NetRecord, number>([[page, 1]])
+  const parentOf = (r: NetRecord): NetRecord => {
+    if (r.initiatorRequest) return r.initiatorRequest
+    if (r.initiator.type !== 'script') return page
+    const arrived = scripts.filter((s) => s !== r && s.networkEndTime <= r.rendererStartTime)
+    return arrived.sort((a, b) => depth(b) - depth(a) || b.networkEndTime - a.networkEndTime)[0] ?? page
+  }
+  function depth(r: NetRecord): number {
+    const known = depths.get(r)
+    if (known) return known
+    depths.set(r, 1) // against a loop of initiators
+    const d = 1 + depth(parentOf(r))
+    depths.set(r, d)
+    return d
+  }
+  const chosen = new Map<string, NetRecord>()
+  for (const r of records) {
+    const before = r.rendererStartTime * 1000 < paint.ts
+    const wanted = r === page || r.url === paint.url || (before && (r.resourceType === 'Script' || r.resourceType === 'Stylesheet'))
+    if (!wanted) continue
+    // the request that went to the network, not a later answer from the memory cache
+    const had = chosen.get(r.url)
+    if (!had || (!had.transferSize && r.transferSize)) chosen.set(r.url, r)
+  }
+  const files = [...chosen.values()].map((r) => ({ path: new URL(r.url).pathname, type: r.resourceType ?? 'Other', bytes: r.transferSize, depth: depth(r) }))
+  const lcpChain: string[] = []
+  const painted = paint.url ? chosen.get(paint.url) : undefined
+  for (let at: NetRecord | undefined = painted; at; at = at === page ? undefined : parentOf(at)) lcpChain.unshift(new URL(at.url).pathname)
+  return {
+    lcpElement: paint.element,
+    lcpUrl: paint.url,
+    bytes: files.reduce((n, f) => n + f.bytes, 0),
+    files,
+    roundTrips: Math.max(...files.map((f) => f.depth)),
+    lcpChain,
+  }
+}
+
 /** Accessibility and best-practices audits that failed, with their titles. */
 function failedAudits(lhr: Lhr): string[] {
   const ids = new Set(['color-contrast', 'errors-in-console', 'inspector-issues', 'image-aspect-ratio', 'image-size-responsive', 'deprecations'])
@@ -183,9 +292,17 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
         cpSync(s.signedIn ? user : guest, profile, { recursive: true })
         const outFile = join(outDir, `lighthouse-${s.name.replace(/\W+/g, '-')}-${r + 1}.json`)
         try {
-          await runCli(`${baseUrl}/${s.hash}`, profile, outFile)
+          await runCli(`${baseUrl}/${s.hash}`, profile, outFile, s.critical)
           const lhr = JSON.parse(readFileSync(outFile, 'utf8')) as Lhr
-          runs.push(figuresOf(lhr, views))
+          const figures = figuresOf(lhr, views)
+          if (s.critical) {
+            // the DevTools log is kept beside the report; the trace is large and not needed
+            const base = outFile.replace(/\.json$/, '')
+            const trace = JSON.parse(readFileSync(`${base}-0.trace.json`, 'utf8')) as Parameters<typeof criticalPath>[0]
+            if (!process.env.BENCH_KEEP_TRACE) rmSync(`${base}-0.trace.json`, { force: true })
+            figures.critical = criticalPath(trace, JSON.parse(readFileSync(`${base}-0.devtoolslog.json`, 'utf8')) as unknown[])
+          }
+          runs.push(figures)
           for (const f of failedAudits(lhr)) failed.add(f)
         } catch (err) {
           runs.push({ performance: null, accessibility: null, bestPractices: null, lcpMs: null, tbtMs: null, fcpMs: null, benchmarkIndex: null, jsCssTransfer: null, viewsFetched: [], error: err instanceof Error ? err.message : String(err) })
@@ -195,7 +312,8 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
         const last = runs[runs.length - 1]!
         // Lighthouse's own measure of this machine's speed at that moment: simulated task times
         // are the measured ones times four, so a slower moment shows here before it shows in TBT
-        progress(`${s.name} run ${r + 1}: ${last.performance ?? 'failed'}${last.performance !== null ? ` (LCP ${last.lcpMs} ms, TBT ${last.tbtMs} ms; machine speed index ${last.benchmarkIndex ?? '–'})` : ''}`)
+        const cp = last.critical ? `; before the paint ${(last.critical.bytes / 1024).toFixed(1)} KB in ${last.critical.files.length} files, ${last.critical.roundTrips} round trips` : ''
+        progress(`${s.name} run ${r + 1}: ${last.performance ?? 'failed'}${last.performance !== null ? ` (LCP ${last.lcpMs} ms, TBT ${last.tbtMs} ms${cp}; machine speed index ${last.benchmarkIndex ?? '–'})` : ''}`)
       }
       const scored = runs.filter((r) => r.performance !== null)
       const med = (k: 'performance' | 'accessibility' | 'bestPractices' | 'lcpMs' | 'tbtMs') => {
@@ -203,6 +321,7 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
         return v.length ? median(v) : null
       }
       const perf = scored.map((r) => r.performance!)
+      const paths = scored.map((r) => r.critical).filter((c): c is CriticalPath => !!c)
       out.push({
         name: s.name,
         view: s.view,
@@ -214,6 +333,13 @@ export async function run(baseUrl: string, session: Session, list: Screen[], out
         lcpMs: med('lcpMs'),
         tbtMs: med('tbtMs'),
         performanceRange: perf.length ? [Math.min(...perf), Math.max(...perf)] : null,
+        critical: paths.length ? {
+          bytes: median(paths.map((c) => c.bytes)),
+          files: median(paths.map((c) => c.files.length)),
+          roundTrips: median(paths.map((c) => c.roundTrips)),
+          lcpElement: paths[0]!.lcpElement,
+          lcpUrl: paths[0]!.lcpUrl,
+        } : null,
         // a view without a chunk of its own is in the entry, which every run fetches
         viewShown: scored.length === RUNS && (!ownChunk.has(s.view) || scored.every((r) => r.viewsFetched.includes(s.view))),
         otherViews: [...new Set(scored.flatMap((r) => r.viewsFetched.filter((v) => v !== s.view)))],

@@ -146,6 +146,13 @@ async function lighthousePart(baseUrl: string, session: Session, paper: { paperI
       goal('lighthouse', `${p.name} performance`, `${p.performance}${margin ? ` (lowest ${lowest})` : ''}`,
         margin ? `≥ ${lighthouse.PERFORMANCE_GOAL} in every run` : `≥ ${lighthouse.PERFORMANCE_GOAL}`, met))
     line(`  LCP / TBT (median)`, `${p.lcpMs} ms / ${p.tbtMs} ms`)
+    if (p.critical) {
+      const c = p.critical
+      line('  LCP (median)', `${p.lcpMs} ms`, goal('lighthouse', `${p.name} LCP`, `${p.lcpMs} ms`, `≤ ${lighthouse.CRITICAL_LCP_GOAL_MS} ms`, (p.lcpMs ?? Infinity) <= lighthouse.CRITICAL_LCP_GOAL_MS))
+      line('  critical bytes (median)', kb(c.bytes), goal('lighthouse', `${p.name} critical bytes`, kb(c.bytes), `≤ ${lighthouse.CRITICAL_BYTES_GOAL_KB} KB`, c.bytes <= lighthouse.CRITICAL_BYTES_GOAL_KB * KB))
+      line('  critical files / round trips (median)', `${c.files} / ${c.roundTrips}`)
+      line('  LCP element', (c.lcpElement ?? 'none').slice(0, 120), c.lcpUrl ? `(${new URL(c.lcpUrl).pathname})` : '')
+    }
     if (p.auditAll) {
       line('  accessibility', String(p.accessibility), goal('lighthouse', `${p.name} accessibility`, String(p.accessibility), `${lighthouse.ACCESSIBILITY_GOAL}`, (p.accessibility ?? 0) >= lighthouse.ACCESSIBILITY_GOAL))
       line('  best practices', String(p.bestPractices), goal('lighthouse', `${p.name} best practices`, String(p.bestPractices), `≥ ${lighthouse.BEST_PRACTICES_GOAL}`, (p.bestPractices ?? 0) >= lighthouse.BEST_PRACTICES_GOAL))

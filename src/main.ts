@@ -13,8 +13,9 @@ import { installErrorReporting } from './platform/web/errors'
 import { trapDialogFocus } from './platform/web/dialogFocus'
 import { installEscape } from './platform/web/dialogDismiss'
 import { installKeyboardActivation } from './platform/web/keyboard'
-import { viewsShown } from './platform/web/firstDraw'
+import { afterFirstScreen, viewsShown } from './platform/web/firstDraw'
 import { signInPath } from './app/routes'
+import { startWorker } from './platform/web/pwa/worker'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
 const shell = new WebShell(settings)
@@ -71,5 +72,29 @@ void (async () => {
   viewsShown.value = true
   await nextTick()
   document.getElementById('splash')?.remove()
+  // What the first screen does not need (the offline worker, the study reports' outbox, the
+  // sweep of cut-off downloads) starts a second after that screen is drawn, once the page has
+  // loaded, so none of it shares the line with the first screen's files and pictures.
+  await afterFirstScreen(1000, 3000)
+  startWhenFetched(shell.startStudyReports)
+  startWhenFetched(startWorker)
+  void shell.sweepDownloads()
 })()
+
+/**
+ * Starts code the first screen did not need. When its download fails (the phone went offline,
+ * the service is down) it is tried again once the network is back, and every half minute.
+ */
+function startWhenFetched(start: () => Promise<void>): void {
+  let again: ReturnType<typeof setTimeout> | undefined
+  const attempt = () => {
+    clearTimeout(again)
+    window.removeEventListener('online', attempt)
+    start().catch(() => {
+      window.addEventListener('online', attempt)
+      again = setTimeout(attempt, 30_000)
+    })
+  }
+  attempt()
+}
 

@@ -160,6 +160,7 @@ describe('a linked screen\'s code', () => {
   it.each([
     ['signed in, the knowledge base: fetched beside the main code', true, 'pages/movie/index', 'src/pages/movie/index.vue', true],
     ['signed in, an exam task: fetched beside the main code', true, 'pages/task/ksdetail?id=1', 'src/pages/task/ksdetail.vue', true],
+    ['a guest: sign-in, which every start of a guest opens, fetched beside the main code', false, '', 'src/pages/login/login.vue', true],
     ['a guest, a screen a guest may use: left to the main code', false, 'pages/login/login2', 'src/pages/login/login2.vue', false],
     ['a guest, a screen that needs a session: not fetched (the guest ends at sign-in)', false, 'pages/movie/index', 'src/pages/movie/index.vue', false],
   ])('%s', async (_, signedIn, address, view, expected) => {
@@ -171,6 +172,21 @@ describe('a linked screen\'s code', () => {
     const asked = await askedWithoutMainCode(page, address)
     expect(asked.includes(own(view))).toBe(expected)
     if (expected) for (const css of manifest()[view]!.css ?? []) expect(asked).toContain(css.split('/').pop())
+  })
+
+  it.each([
+    ['a guest: the sign-in banner is asked for beside the main code', false, true],
+    ['signed in: it is not (home draws first)', true, false],
+  ])('%s', async (_, signedIn, expected) => {
+    const { page } = await stack.newPhone()
+    if (signedIn) {
+      await signInByPassword(page)
+      await page.goto('about:blank')
+    }
+    const pictures: string[] = []
+    page.on('request', (r) => { if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname) })
+    await askedWithoutMainCode(page, '')
+    expect(pictures.includes('/files/banner/login-banner.png')).toBe(expected)
   })
 
   it('the linked screen then draws from what was fetched early', async () => {

@@ -5,3 +5,17 @@
 import { ref } from 'vue'
 
 export const viewsShown = ref(true)
+
+/**
+ * Resolves `afterMs` after the call once the page has loaded as well (a picture that hangs
+ * holds it back `holdMs` at most): the moment for work the first screen does not need, whose
+ * downloads would otherwise share the line with that screen's own files and pictures.
+ */
+export function afterFirstScreen(afterMs: number, holdMs: number): Promise<void> {
+  const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+  const loaded = new Promise<void>((done) => {
+    if (document.readyState === 'complete') return done()
+    window.addEventListener('load', () => done(), { once: true })
+  })
+  return Promise.all([delay(afterMs), Promise.race([loaded, delay(holdMs)])]).then(() => undefined)
+}

@@ -45,6 +45,14 @@ export class WebShell {
   readonly history: HistoryBridge
   readonly session: StoredSession
   private hidden = false
+  /**
+   * Study reports made offline go the same way as hand-ins. Their code is no part of the first
+   * screen, so `main.ts` starts them once that screen is drawn; the promise fails when the code
+   * could not be fetched (no network, the service down), and may then be started again.
+   */
+  readonly startStudyReports: () => Promise<void>
+  /** A download cut off last time leaves nothing (started after the first screen, as above). */
+  readonly sweepDownloads: () => Promise<void>
   private readonly loaders = screenLoaders()
 
   constructor(readonly settings: Settings) {
@@ -58,16 +66,15 @@ export class WebShell {
     outbox.online = () => navigator.onLine !== false
     window.addEventListener('online', () => void outbox.flush())
     queueMicrotask(() => void outbox.start())
-    // Study reports made offline go the same way (their code loads after the first screen); a
-    // download cut off last time leaves nothing.
-    void import('../../features/offline/reportOutbox').then(({ reportOutboxFor }) => {
-      const reports = reportOutboxFor({ store, api: this.api, clock: browserClock })
-      reports.online = () => navigator.onLine !== false
-      window.addEventListener('online', () => void reports.flush())
-      setStudyReportSender(() => void reports.flush())
-      void reports.flush()
-    })
-    void import('../../features/offline/shelf').then(({ sweepCache }) => sweepCache()).catch(() => undefined)
+    this.startStudyReports = () =>
+      import('../../features/offline/reportOutbox').then(({ reportOutboxFor }) => {
+        const reports = reportOutboxFor({ store, api: this.api, clock: browserClock })
+        reports.online = () => navigator.onLine !== false
+        window.addEventListener('online', () => void reports.flush())
+        setStudyReportSender(() => void reports.flush())
+        void reports.flush()
+      })
+    this.sweepDownloads = () => import('../../features/offline/shelf').then(({ sweepCache }) => sweepCache()).catch(() => undefined)
     const device = new BrowserDevice()
     this.api.useUploader((url, name, file, headers) => device.uploadFile(url, name, file, headers))
     const loaders = this.loaders
