@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { externalIconFont, isIconFontNote } from './vite.iconfont.ts'
 import { buildCsp } from './src/service/csp.ts'
 import { earlyRouteFiles } from './vite.early.ts'
+import { precompress } from './vite.precompress.ts'
 import { KEY_TOKEN } from './src/session/store.ts'
 import { makeSettings } from './src/service/settings.ts'
 import { signInPath } from './src/app/routes.ts'
@@ -54,6 +55,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       // the banner's address as the app's settings make it, an empty origin leaving it site-relative
       earlyRouteFiles({ tokenKey: KEY_TOKEN, signInRoute: signInPath, guestPicture: makeSettings(env, '').loginBannerUrl }),
+      precompress(),
       // The offline worker precaches the app shell only: the page, its code and styles, the icon
       // font, the packaged pictures and the install icons. Service replies, tokens, uploads and
       // documents never pass through a cache of ours. The page registers it itself after loading

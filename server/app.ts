@@ -235,7 +235,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   await app.register(fastifyStatic, { root: ctx.filesDir, prefix: '/files/', decorateReply: false, index: false })
 
-  // the built client: hashed assets cached for long, index.html always revalidated
+  // the built client: hashed assets cached for long, index.html always revalidated; the build's
+  // own brotli and gzip copies are sent as they are where the browser takes them (the on-the-fly
+  // compression above leaves a reply that is encoded already alone)
   const dist = options.distDir ? resolve(options.distDir) : null
   if (dist && existsSync(join(dist, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -243,8 +245,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
-      setHeaders(reply, filePath) {
+      setHeaders(reply, sent) {
+        const filePath = sent.replace(/\.(?:br|gz)$/, '')
         if (/[\\/]assets[\\/]/.test(filePath.slice(dist.length))) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (filePath.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
         else reply.header('Cache-Control', 'public, max-age=3600')

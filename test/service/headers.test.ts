@@ -1,10 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildCsp } from '../../src/service/csp.ts'
 import { startService, type Service } from './helpers.ts'
+import { compressedCopies } from '../../vite.precompress.ts'
 
+const BIG_JS = Array.from({ length: 200 }, (_, i) => `export const v${i} = ${i} * 2;`).join('\n')
 const META = "default-src 'self'; script-src 'self'; img-src 'self' https://img.example.com"
 let s: Service
 let bare: Service
@@ -17,6 +20,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${META}"><title>Sorvelin</title>`)
   writeFileSync(join(dist, 'assets', 'index-1a2b3c.js'), 'console.log(1)')
   writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
+  // a built file with the build's compressed copies beside it (the copies as the build makes them)
+  const big = join(dist, 'assets', 'app-9f8e7d.js')
+  writeFileSync(big, BIG_JS)
+  const { br, gz } = compressedCopies(Buffer.from(BIG_JS))
+  writeFileSync(big + '.br', br)
+  writeFileSync(big + '.gz', gz)
   s = await startService({ distDir: dist })
   origin = s.base.replace(/\/api$/, '')
   bare = await startService({ distDir: join(dist, 'missing') })
@@ -46,6 +55,29 @@ describe('security headers', () => {
     if (csp) expect(r.headers.get('content-security-policy')).toBe(csp)
     else expect(r.headers.get('content-security-policy') ?? '').not.toContain(META)
     if (cache !== undefined) expect(r.headers.get('cache-control')).toBe(cache)
+  })
+
+  it.each([
+    // [path, Accept-Encoding, encoding sent, Cache-Control]
+    ['/assets/app-9f8e7d.js', 'gzip, deflate, br, zstd', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/app-9f8e7d.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/app-9f8e7d.js', 'identity', null, 'public, max-age=31536000, immutable'],
+  ])('%s with %s: the build\'s own copy as it is, the headers of the file itself', async (path, accepts, encoding, cache) => {
+    const r = await fetch(origin + path, { headers: { 'accept-encoding': accepts } })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-encoding')).toBe(encoding)
+    expect(r.headers.get('cache-control')).toBe(cache)
+    expect(r.headers.get('content-type')).toMatch(/javascript/)
+    expect(r.headers.get('content-security-policy')).toBe(`${META}; frame-ancestors 'none'`)
+    const file = join(dist, path.slice(1))
+    // the copy itself went on the wire (a reply compressed on the fly has no length of its own)
+    const sent = encoding === 'br' ? file + '.br' : encoding === 'gzip' ? file + '.gz' : file
+    expect(Number(r.headers.get('content-length'))).toBe(readFileSync(sent).length)
+    const body = Buffer.from(await r.arrayBuffer())
+    // fetch decodes what it is sent: the page's bytes arrive whatever the encoding
+    expect(body.equals(readFileSync(file))).toBe(true)
+    if (encoding === 'br') expect(brotliDecompressSync(readFileSync(file + '.br')).equals(body)).toBe(true)
+    if (encoding === 'gzip') expect(gunzipSync(readFileSync(file + '.gz')).equals(body)).toBe(true)
   })
 
   it('the outside pages keep their own policies, and the document viewer may still be framed by the app', async () => {
