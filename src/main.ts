@@ -16,6 +16,14 @@ import { installKeyboardActivation } from './platform/web/keyboard'
 import { afterFirstScreen, viewsShown } from './platform/web/firstDraw'
 import { signInPath } from './app/routes'
 import { startWorker } from './platform/web/pwa/worker'
+// Sign-in's form controls come with the main code, styles included: a guest's first screen is
+// sign-in, and as files of their own (six, with their styles) they made one more wave of
+// requests before its banner could be drawn on a slow network. Most other form screens use
+// them too. Registered for the whole app below, which keeps them in this file.
+import { Cell, Checkbox, Field } from 'vant'
+import 'vant/es/cell/style/index'
+import 'vant/es/checkbox/style/index'
+import 'vant/es/field/style/index'
 
 const settings = makeSettings(import.meta.env as Record<string, string | undefined>, location.origin)
 const shell = new WebShell(settings)
@@ -25,6 +33,7 @@ app.config.globalProperties.$formatTime = formatTime
 app.config.globalProperties.$formatDuration = formatDuration
 app.config.globalProperties.$fileUploadHost = settings.fileUploadHost
 installErrorReporting(app)
+app.component('VanCell', Cell).component('VanCheckbox', Checkbox).component('VanField', Field)
 
 // Without a session the home screen sends the user on to sign in at once: fetch that screen and
 // its pictures side by side with the home screen instead of one after the other.
