@@ -3,7 +3,8 @@
 // stdin, prints its figures as JSON on the last line of stdout.
 //
 //   cannon  autocannon against one GET address, the session tokens used in turn
-//   send    one POST per token (the same body for all), `concurrency` at a time; every reply's
+//   send    one POST per token (the same body for all), `concurrency` at a time, over `addresses`
+//           loopback addresses (127.0.4.x) when more than one; every reply's
 //           envelope code is read
 //   upload  `count` multipart uploads of one picture file, `concurrency` at a time, the session
 //           tokens used in turn
@@ -124,14 +125,20 @@ async function cannon() {
 }
 
 async function send() {
-  const { url, tokens, body, concurrency = 1000 } = job
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const { url, tokens, body, concurrency = 1000, addresses = 1 } = job
+  // the connections spread over `addresses` loopback addresses (127.0.4.x), as many phones
+  // would come from many addresses: the service caps the connections of one address
+  const agents = Array.from({ length: addresses }, (_, k) => new http.Agent({
+    keepAlive: true,
+    maxSockets: Math.ceil(concurrency / addresses),
+    ...(addresses > 1 ? { localAddress: `127.0.4.${k + 1}` } : {}),
+  }))
   const bytes = Buffer.from(body)
   const t = performance.now()
   const outcomes = await pool(tokens.length, concurrency, (i) => request(url, {
     headers: { 'content-type': 'application/json', 'content-length': String(bytes.length), authorization: `Bearer ${tokens[i]}` },
     body: bytes,
-    agent,
+    agent: agents[i % addresses],
   }))
   return summary(outcomes, performance.now() - t, bytes.length)
 }

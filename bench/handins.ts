@@ -1,5 +1,6 @@
 // A thousand hand-ins of a 500-question paper at a deadline: 1,000 users of one exam task, each
-// with an open sitting, all hand in at the same moment from a separate client process, to the
+// with an open sitting, all hand in at the same moment from a separate client process (from
+// eight loopback addresses, under the service's cap on one address's connections), to the
 // service running as its own process at its configured durability. Afterwards the rows are
 // counted in the database: every hand-in must be stored exactly once. The same 1,000 sent again
 // must store nothing new, whatever the service answers to a repeat.
@@ -9,6 +10,8 @@ import { runClient, sampleRss, startServiceProcess } from './proc.ts'
 import { rmSync } from 'node:fs'
 
 export const USERS = 1000
+/** Client addresses the hand-ins come from: 125 connections each, under the service's per-address cap. */
+export const ADDRESSES = 8
 const OPEN_CONCURRENCY = 50
 /** About what a fully answered 500-question paper weighs when every short answer is written out. */
 export const TARGET_BODY_BYTES = 94 * 1024
@@ -135,14 +138,14 @@ export async function run(): Promise<HandInFigures> {
       body = handInBody(paper ?? [], paperId, taskId)
       const url = `${svc.baseUrl}/api/api/exam/examAdd`
       const mem = sampleRss(svc.pid)
-      first = await runClient<Wave>({ mode: 'send', url, tokens, body, concurrency: USERS })
+      first = await runClient<Wave>({ mode: 'send', url, tokens, body, concurrency: USERS, addresses: ADDRESSES })
       peakRss = mem.stop().peak
       // committed rows, read beside the running service (WAL lets a second connection read)
       afterFirst = withDb(dataDir, (db) => ({
         attempts: count(db, 'SELECT COUNT(*) AS n FROM exam_attempts WHERE exam_task_id = ?', taskId),
         answers: count(db, 'SELECT COUNT(*) AS n FROM attempt_answers WHERE attempt_id IN (SELECT id FROM exam_attempts WHERE exam_task_id = ?)', taskId),
       }))
-      second = await runClient<Wave>({ mode: 'send', url, tokens, body, concurrency: USERS })
+      second = await runClient<Wave>({ mode: 'send', url, tokens, body, concurrency: USERS, addresses: ADDRESSES })
     } finally {
       await svc.stop()
     }

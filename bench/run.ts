@@ -313,7 +313,7 @@ async function uploadPart(svc: ServiceProcess, tokens: string[]): Promise<void> 
 // ----------------------------------------------------------------------------------- hand-ins
 
 async function handInPart(): Promise<void> {
-  heading(`9. ${handins.USERS} hand-ins of a ${BIG_PAPER_QUESTIONS}-question paper at once (separate process; service as configured; goal: none lost)`)
+  heading(`9. ${handins.USERS} hand-ins of a ${BIG_PAPER_QUESTIONS}-question paper at once (separate process, from ${handins.ADDRESSES} addresses; service as configured; goal: none lost)`)
   const f = await handins.run()
   results.handins = f
   const w = f.first
