@@ -16,6 +16,7 @@ import { installKeyboardActivation } from './platform/web/keyboard'
 import { afterFirstScreen, viewsShown } from './platform/web/firstDraw'
 import { signInPath } from './app/routes'
 import { startWorker } from './platform/web/pwa/worker'
+import { linkManifest } from './platform/web/pwa/manifest'
 // Sign-in's form controls come with the main code, styles included: a guest's first screen is
 // sign-in, and as files of their own (six, with their styles) they made one more wave of
 // requests before its banner could be drawn on a slow network. Most other form screens use
@@ -82,9 +83,11 @@ void (async () => {
   await nextTick()
   document.getElementById('splash')?.remove()
   // What the first screen does not need (the offline worker, the study reports' outbox, the
-  // sweep of cut-off downloads) starts a second after that screen is drawn, once the page has
-  // loaded, so none of it shares the line with the first screen's files and pictures.
+  // sweep of cut-off downloads, the install manifest) starts a second after that screen is drawn,
+  // once the page has loaded, so none of it shares the line with the first screen's files and
+  // pictures.
   await afterFirstScreen(1000, 3000)
+  linkManifest()
   startWhenFetched(shell.startStudyReports)
   startWhenFetched(startWorker)
   void shell.sweepDownloads()

@@ -122,6 +122,30 @@ describe('links opened at start-up', () => {
 })
 
 describe('the first drawing', () => {
+  it('a guest\'s sign-in draws without the icon font or the install manifest, which is linked after it', async () => {
+    const { page } = await stack.newPhone()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    const login = screen(page, 'pages/login/login')
+    await page.waitForFunction(() => !!document.querySelector<HTMLImageElement>('img.login-banner')?.complete)
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(0)
+    expect(asked).not.toContain('/manifest.webmanifest')
+
+    await expect.poll(() => page.locator('link[rel="manifest"]').count(), { timeout: 8000 }).toBe(1)
+    const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json() as Promise<{ short_name: string }>)
+    expect(manifest.short_name).toBe('Sorvelin')
+
+    // the consent box draws its own mark, ticked and not
+    const box = login.locator('.form-consent-box')
+    await box.click()
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    expect(await box.locator('.form-tick.on').count()).toBe(1)
+    await box.click()
+    await expect.poll(() => box.locator('.form-tick.on').count()).toBe(0)
+    expect(asked).not.toContain('/static/fonts/vant-icon.woff2')
+  })
+
   it('the frames come in a task before the views, and the splash stays until the views are drawn', async () => {
     const { page } = await stack.newPhone()
     await signInByPassword(page)
