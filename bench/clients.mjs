@@ -12,9 +12,10 @@
 //   rush    one request per item at its own moment (`startAt` + its `atMs`, open loop: a reply
 //           that comes late does not hold back the next one), over at most `sockets` keep-alive
 //           connections from the loopback address `address`; latency counts from the planned
-//           moment, so a wait for a free connection counts too
+//           moment (or from the sending, when that came first), so a wait for a free connection
+//           counts too
 //   paced   GET reads at `perSecond` for `durationMs` from `startAt`, open loop, the tokens used in
-//           turn, over keep-alive connections from one address; latency counts from the planned moment
+//           turn, over keep-alive connections from one address; latency counts as in `rush`
 //   closed  `concurrency` senders, one request after the other each, until the items or
 //           `durationMs` run out (how many the service answers per second when never idle), over
 //           keep-alive connections from `address`
@@ -185,6 +186,14 @@ function itemBody(base, item) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
 
+/**
+ * Where an open-loop request's latency counts from: its planned moment, so that a request sent
+ * late (the client behind, no free connection) counts its wait; but its sending when that came
+ * first. A request within a millisecond of its moment goes out at once (a timer is no finer),
+ * and counted from the moment, a read that takes under a millisecond came out as 0 ms or less.
+ */
+const startOf = (due) => Math.min(due, performance.now())
+
 async function rush() {
   const { url, items, base, startAt, address, sockets = 15 } = job
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress: address })
@@ -200,11 +209,12 @@ async function rush() {
     if (wait > 1) await sleep(wait)
     behindMaxMs = Math.max(behindMaxMs, performance.now() - due)
     const bytes = itemBody(base, item)
+    const from = startOf(due)
     running.push(request(url, {
       headers: { 'content-type': 'application/json', 'content-length': String(bytes.length), authorization: `Bearer ${item.token}` },
       body: bytes,
       agent,
-    }).then((o) => { outcomes[k] = { ...o, ms: performance.now() - due } }))
+    }).then((o) => { outcomes[k] = { ...o, ms: performance.now() - from } }))
   }
   await Promise.all(running)
   return { ...summary(outcomes, performance.now() - t0), behindMaxMs: round(behindMaxMs), latencies: outcomes.map((o) => round(o.ms)) }
@@ -221,8 +231,9 @@ async function paced() {
     const due = t0 + (k * 1000) / perSecond
     const wait = due - performance.now()
     if (wait > 1) await sleep(wait)
+    const from = startOf(due)
     running.push(request(url, { method: 'GET', headers: { authorization: `Bearer ${tokens[k % tokens.length]}` }, agent, localAddress: '127.0.2.1' })
-      .then((o) => { outcomes[k] = { ...o, ms: performance.now() - due } }))
+      .then((o) => { outcomes[k] = { ...o, ms: performance.now() - from } }))
   }
   await Promise.all(running)
   return { ...summary(outcomes, durationMs), latencies: outcomes.map((o) => round(o.ms)) }

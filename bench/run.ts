@@ -358,7 +358,8 @@ async function rushPart(): Promise<void> {
     line('  home task list, quiet', `p50 ${f.homeQuiet.p50Ms} ms, p99 ${f.homeQuiet.p99Ms} ms`, `${f.homeQuiet.reads} reads`)
     line('  home task list, during the rush', `p50 ${f.homeDuring.p50Ms} ms, p99 ${f.homeDuring.p99Ms} ms`,
       `${f.homeDuring.reads} reads, ${f.homeDuring.notCode200} not code 200; p50 ${ratio}×, p99 ${ratio99}× quiet`)
-    if (big) goal('rush', '500 questions: home read during the rush vs quiet (p50)', `${ratio}×`, `≤ ${RUSH_HOME_GOAL_RATIO}×`, ratio <= RUSH_HOME_GOAL_RATIO && f.homeDuring.notCode200 === 0)
+    // a quiet figure of 0 ms would make any figure during the rush look fine: such a run is not met
+    if (big) goal('rush', '500 questions: home read during the rush vs quiet (p50)', `${ratio}×`, `≤ ${RUSH_HOME_GOAL_RATIO}×`, f.homeQuiet.p50Ms > 0 && ratio <= RUSH_HOME_GOAL_RATIO && f.homeDuring.notCode200 === 0)
     line('  probe (48 senders, never idle)', `${f.probe.perSecond} hand-ins/s`, `p99 ${f.probe.p99Ms} ms; ${f.probe.code200} of ${f.probe.sent} code 200`)
     for (const r of f.knee.runs) {
       line(`  ${r.employees.toLocaleString('en')} within 60 s`, `p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms`,
