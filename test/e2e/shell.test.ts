@@ -133,8 +133,11 @@ describe('the first drawing', () => {
     expect(asked).not.toContain('/manifest.webmanifest')
 
     await expect.poll(() => page.locator('link[rel="manifest"]').count(), { timeout: 8000 }).toBe(1)
-    const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json() as Promise<{ short_name: string }>)
-    expect(manifest.short_name).toBe('Sorvelin')
+    // the browser's own reading of it, as installing will read it
+    const read = await (await page.context().newCDPSession(page)).send('Page.getAppManifest')
+    expect(new URL(read.url).pathname).toBe('/manifest.webmanifest')
+    expect(read.errors).toEqual([])
+    expect((JSON.parse(read.data ?? '{}') as { short_name?: string }).short_name).toBe('Sorvelin')
 
     // the consent box draws its own mark, ticked and not
     const box = login.locator('.form-consent-box')
