@@ -4,6 +4,7 @@
 // loaded (it never competes with the first screen), and a waiting version is applied only when
 // the app says the moment is safe.
 import { reactive } from 'vue'
+import { MANIFEST_HREF } from './manifest'
 
 export const pwaState = reactive({
   /** The browser has a network connection. */
@@ -32,7 +33,7 @@ function probe(): Promise<void> {
     let reachable = navigator.onLine !== false
     if (reachable) {
       try {
-        await nativeFetch(`./manifest.webmanifest?online-check=${Date.now()}`, { method: 'HEAD', cache: 'no-store' })
+        await nativeFetch(`${MANIFEST_HREF}?online-check=${Date.now()}`, { method: 'HEAD', cache: 'no-store' })
       } catch {
         reachable = false
       }
